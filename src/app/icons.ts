@@ -1,0 +1,23 @@
+// Single-shape 24×24 icons drawn in the current text colour.
+import { trusted, type Markup } from './html';
+
+const svg = (d: string): Markup =>
+  trusted(
+    `<svg class="ic" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d="${d}"/></svg>`,
+  );
+
+export const IC = {
+  flame: svg(
+    'M12.6 1.8c.5 3.1-1 5-2.6 6.9C8.4 10.6 6.5 12.7 6.5 16a5.5 5.5 0 0 0 11 0c0-2.2-.9-3.9-2-5.3.1 1.6-.4 2.9-1.6 3.6.6-3.4-.1-6.6-1.3-9.3-.2 2-.9 3.3-2 4.2.3-2.6 1.5-5 1.5-7.4z',
+  ),
+  tiles: svg(
+    'M4 3h6a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zm10 0h6a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1h-6a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM4 13h6a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-6a1 1 0 0 1 1-1zm10 0h6a1 1 0 0 1 1 1v6a1 1 0 0 1-1 1h-6a1 1 0 0 1-1-1v-6a1 1 0 0 1 1-1z',
+  ),
+  bubble: svg(
+    'M12 3c5 0 9 3.4 9 7.6s-4 7.6-9 7.6c-.9 0-1.8-.1-2.6-.3L4.6 20.6l1.3-4.1C4.1 15.1 3 13 3 10.6 3 6.4 7 3 12 3z',
+  ),
+  star: svg('M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z'),
+  person: svg(
+    'M12 2.8a4.4 4.4 0 1 1 0 8.8 4.4 4.4 0 0 1 0-8.8zM12 13.4c4.6 0 8.2 2.4 8.2 5.4v1.1c0 .7-.5 1.3-1.2 1.3H5c-.7 0-1.2-.6-1.2-1.3v-1.1c0-3 3.6-5.4 8.2-5.4z',
+  ),
+};

@@ -1,0 +1,3 @@
+// The pass client module: publishes QL once it is built. Until then nothing is published,
+// so the app runs in demo mode only.
+export {};

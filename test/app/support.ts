@@ -1,0 +1,60 @@
+// Helpers for app tests: boot the app from a stored record and drive it as a user would.
+import { installHandlers } from '../../src/app/dispatch';
+import { init } from '../../src/app/boot';
+import { KEY, loadState, defaultState, type State, type Me } from '../../src/app/state';
+
+export function guestMe(over: Partial<Me> = {}): Me {
+  return {
+    id: 'guest_test0001',
+    name: '游客小福',
+    birth: '1997-07-01',
+    gender: 'm',
+    seek: 'f',
+    city: '洛杉矶',
+    bio: '先逛逛，再心动。',
+    interests: ['咖啡', '旅行'],
+    emoji: '🐨',
+    grad: ['#ff9a9e', '#fad0c4'],
+    photo: null,
+    ...over,
+  };
+}
+
+/** A stored record of a user who passed the gate and entered as guest, with overrides. */
+export function mainState(over: Partial<State> = {}): State {
+  return {
+    ...defaultState(),
+    gate: true,
+    view: 'main',
+    me: guestMe(),
+    account: { via: 'guest', name: '游客' },
+    ...over,
+  };
+}
+
+/** Stores `stored` (a record, raw text, or nothing) and starts the app as the page would. */
+export function boot(stored?: object | string | null): void {
+  if (stored !== undefined && stored !== null) {
+    localStorage.setItem(KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  }
+  loadState();
+  installHandlers();
+  init();
+}
+
+export const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
+export const $$ = (sel: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(sel));
+
+/** Clicks the first control with this action (and value, when given). */
+export function act(name: string, v?: string): void {
+  const sel = v === undefined ? `[data-act="${name}"]` : `[data-act="${name}"][data-v="${v}"]`;
+  const el = $(sel);
+  if (!el) throw new Error(`no control ${sel}`);
+  el.click();
+}
+
+export const toastTexts = (): string[] => $$('#toasts .toast').map((t) => t.textContent ?? '');
+
+export function stored(): State {
+  return JSON.parse(localStorage.getItem(KEY) ?? 'null') as State;
+}
