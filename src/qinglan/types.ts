@@ -1,18 +1,133 @@
-// The pass client's public surface.
+// The pass client's public surface and the wire records it reads and writes.
+
+export interface SessionUser {
+  id?: string;
+  [key: string]: unknown;
+}
 
 export interface Session {
   access_token: string;
   refresh_token?: string;
-  user: { id?: string; [key: string]: unknown };
+  user: SessionUser;
 }
 
+/** What the Auth service answers on sign-in, refresh and sign-up. */
+export interface AuthAnswer {
+  access_token?: string;
+  refresh_token?: string;
+  user?: SessionUser;
+  [key: string]: unknown;
+}
+
+/** The account's own row of `users_ext`. */
+export interface ProfileRow {
+  id: string;
+  nickname: string;
+  points: number;
+  is_vip: boolean;
+}
+
+export type ConsumeItem =
+  | 'superlike'
+  | 'boost'
+  | 'unlock-likes'
+  | 'gift-rose'
+  | 'gift-bear'
+  | 'gift-choc'
+  | 'gift-ring'
+  | 'vip-plus'
+  | 'vip-gold'
+  | 'vip-plat';
+
+export interface ConsumeAnswer {
+  ok?: boolean;
+  balance_after?: number;
+  expires_at?: string;
+  code?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export interface StatusAnswer {
+  ok?: boolean;
+  vip?: { tier?: 'plus' | 'gold' | 'plat'; expires_at?: string } | null;
+  [key: string]: unknown;
+}
+
+/** The backup row as read back; its contents come from the backend and are checked by the reader. */
+export interface CloudRow {
+  me: unknown;
+  state: unknown;
+  updated_at: string;
+}
+
+export interface CardPayload {
+  name: string;
+  gender: string;
+  seek: string;
+  birth: string;
+  city: string;
+  bio: string;
+  interests: string[];
+  emoji: string;
+  grad: string[];
+  photo: string | null;
+  updated: number;
+}
+
+export interface CardRow {
+  user_id: string;
+  card: CardPayload;
+  updated_at: string;
+}
+
+export type LikeKind = 'like' | 'super';
+
+export interface LikeOnMeRow {
+  from_user: string;
+  kind: LikeKind;
+  created_at: string;
+}
+
+export interface MyLikeRow {
+  to_user: string;
+  kind: LikeKind;
+}
+
+export interface MsgRow {
+  id: number;
+  from_user: string;
+  to_user: string;
+  body: string;
+  gift: string | null;
+  created_at: string;
+}
+
+/**
+ * Exactly what `QL` publishes. Operations that talk to the network resolve later; `signIn`,
+ * `signUp` and `fetchProfile` reject with an `Error` whose message is a text for the user,
+ * every other operation resolves with a neutral result on failure.
+ */
 export interface PassClient {
-  SUPABASE_URL: string;
-  MAIN_SITE: string;
-  RECHARGE_URL: string;
+  readonly SUPABASE_URL: string;
+  readonly MAIN_SITE: string;
+  readonly RECHARGE_URL: string;
   loadStoredSession(): Session | null;
   getSession(): Session | null;
   isExpired(session: Session | null | undefined): boolean;
   absorbSharedToken(): Session | null;
-  [member: string]: unknown;
+  signIn(email: string, password: string): Promise<AuthAnswer>;
+  signUp(email: string, password: string, nickname?: string): Promise<AuthAnswer>;
+  fetchProfile(): Promise<ProfileRow | null>;
+  consumeHuaxin(item: ConsumeItem): Promise<ConsumeAnswer>;
+  huaxinStatus(): Promise<StatusAnswer | null>;
+  hxCloudSave(me: object, snapshot: object): Promise<boolean>;
+  hxCloudLoad(): Promise<CloudRow | null>;
+  hxPublishCard(card: CardPayload): Promise<boolean>;
+  hxFetchCards(limit?: number): Promise<CardRow[]>;
+  hxSendLike(toUser: string, kind: LikeKind): Promise<boolean>;
+  hxLikesOnMe(): Promise<LikeOnMeRow[]>;
+  hxMyLikes(): Promise<MyLikeRow[]>;
+  hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<boolean>;
+  hxPollMsgs(peer: string, since: number): Promise<MsgRow[]>;
 }

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import '../../src/qinglan/index';
+
+describe('the published pass client', () => {
+  it('has exactly the public surface, without the key or the storage key', () => {
+    expect(Object.keys(globalThis.QL ?? {}).sort()).toEqual(
+      [
+        'SUPABASE_URL',
+        'MAIN_SITE',
+        'RECHARGE_URL',
+        'loadStoredSession',
+        'getSession',
+        'isExpired',
+        'absorbSharedToken',
+        'signIn',
+        'signUp',
+        'fetchProfile',
+        'consumeHuaxin',
+        'huaxinStatus',
+        'hxCloudSave',
+        'hxCloudLoad',
+        'hxPublishCard',
+        'hxFetchCards',
+        'hxSendLike',
+        'hxLikesOnMe',
+        'hxMyLikes',
+        'hxSendMsg',
+        'hxPollMsgs',
+      ].sort(),
+    );
+  });
+
+  it('derives the top-up page from the main site and holds no session at load', () => {
+    expect(globalThis.QL?.RECHARGE_URL).toBe(`${globalThis.QL?.MAIN_SITE}/recharge`);
+    expect(globalThis.QL?.getSession()).toBeNull();
+  });
+});
