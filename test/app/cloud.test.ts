@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_DEBOUNCE_MS } from '../../src/app/cloud';
+import { balLabel, KEY, loadState, S, save, unitOf, type Match } from '../../src/app/state';
+import { createPassClient } from '../../src/qinglan/client';
+import { STORE_KEY } from '../../src/qinglan/config';
+import { mainState } from './support';
+
+const SB = 'https://proj.example';
+const LIVE_FOR_S = 3600;
+
+function token(secondsLeft: number): string {
+  const payload = Buffer.from(
+    JSON.stringify({ exp: Math.floor(Date.now() / 1000) + secondsLeft, sub: 'u1' }),
+  );
+  return `h.${payload.toString('base64url')}.s`;
+}
+
+interface Sent {
+  url: string;
+  body: { user_id: string; me: unknown; state: Record<string, unknown>; updated_at: string };
+}
+
+/** Publishes a real pass client holding a stored session; its fetch records the backups sent. */
+function installPass(secondsLeft = LIVE_FOR_S): Sent[] {
+  const sent: Sent[] = [];
+  localStorage.setItem(
+    STORE_KEY,
+    JSON.stringify({ access_token: token(secondsLeft), refresh_token: 'r', user: { id: 'u1' } }),
+  );
+  globalThis.QL = createPassClient({
+    supabaseUrl: SB,
+    mainSite: SB,
+    anonKey: 'anon',
+    storage: localStorage,
+    now: () => Date.now(),
+    fetch: async (url, init) => {
+      sent.push({ url, body: JSON.parse(String(init.body)) });
+      return new Response(null, { status: 201 });
+    },
+  });
+  globalThis.QL.loadStoredSession();
+  return sent;
+}
+
+function startApp(over: Parameters<typeof mainState>[0] = {}): void {
+  localStorage.setItem(KEY, JSON.stringify(mainState({ qlAuthed: true, ...over })));
+  loadState();
+}
+
+const typingMatch: Match = {
+  id: 'm1',
+  pid: 'p01',
+  ts: 1,
+  msgs: [{ f: 'ta', t: '嗨', ts: 2 }],
+  read: false,
+  typing: true,
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('cloud backup scheduling', () => {
+  it('ten saves within a second send one backup, 2000 ms after the last', async () => {
+    const sent = installPass();
+    startApp();
+    for (let i = 0; i < 10; i++) {
+      save();
+      vi.advanceTimersByTime(100);
+    }
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS - 100 - 1);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${SB}/rest/v1/huaxin_profiles`);
+    expect(sent[0].body.user_id).toBe('u1');
+    await vi.advanceTimersByTimeAsync(10 * CLOUD_DEBOUNCE_MS);
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['in demo mode', { qlAuthed: false }, LIVE_FOR_S],
+    ['without the pass flag', { qlAuthed: undefined }, LIVE_FOR_S],
+    ['with an expired session', {}, 30],
+    ['without an own profile', { me: null, view: 'onboard' as const }, LIVE_FOR_S],
+  ])('nothing is sent %s', async (_, over, secondsLeft) => {
+    const sent = installPass(secondsLeft);
+    startApp(over);
+    for (let i = 0; i < 10; i++) save();
+    await vi.advanceTimersByTimeAsync(5 * CLOUD_DEBOUNCE_MS);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('a pending backup still goes out after real mode was turned off', async () => {
+    const sent = installPass();
+    startApp();
+    save();
+    S.qlAuthed = false;
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a backup that fails is dropped without disturbing the app', async () => {
+    startApp();
+    installPass();
+    const ql = globalThis.QL!;
+    const hxCloudSave = vi.fn().mockRejectedValue(new Error('boom'));
+    globalThis.QL = { ...ql, hxCloudSave };
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    expect(hxCloudSave).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cloud snapshot', () => {
+  it('holds exactly the backed-up fields as they are when the timer fires, typing off', async () => {
+    const sent = installPass();
+    startApp({ matches: [typingMatch], coins: 120, qlPoints: 55, qlVip: true, tab: 'chat' });
+    save();
+    S.coins = 90;
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+
+    const { me, state } = sent[0].body;
+    expect(me).toEqual(S.me);
+    expect(Object.keys(state).sort()).toEqual(
+      [
+        'swipes',
+        'matches',
+        'blocked',
+        'settings',
+        'likeCount',
+        'boostUntil',
+        'likesUnlocked',
+        'checkin',
+        'referral',
+        'trialUsed',
+        'coins',
+        'vip',
+        'posts',
+      ].sort(),
+    );
+    expect(state.coins).toBe(90);
+    expect(state.matches).toEqual([{ ...typingMatch, typing: false }]);
+    expect(S.matches[0].typing).toBe(true);
+  });
+});
+
+describe('real mode with the pass client', () => {
+  it.each([
+    ['a live session', LIVE_FOR_S, '✦', '✦ --'],
+    ['a session within a minute of its end', 59, '币', '🪙 200'],
+  ])('with %s the unit is %s', (_, secondsLeft, unit, label) => {
+    installPass(secondsLeft);
+    startApp();
+    expect(unitOf()).toBe(unit);
+    expect(balLabel()).toBe(label);
+  });
+});
