@@ -1,5 +1,6 @@
 // Shapes of the demo catalogue, shared by personas and real users' cards.
 
+/** Start and end colour of a background gradient, six-digit hex codes. */
 export type Grad = [string, string];
 
 export interface Prompt {
@@ -7,6 +8,7 @@ export interface Prompt {
   a: string;
 }
 
+/** A persona's chat script; keyword replies are matched in listing order. */
 export interface Replies {
   open: string[];
   kw?: Record<string, string>;
@@ -18,7 +20,9 @@ export interface Profile {
   uid?: string;
   real?: boolean;
   name: string;
+  /** "f" or "m" on personas; a real card may carry "o". */
   gender: string;
+  /** "YYYY-MM-DD"; may be empty on a real card. */
   birth: string;
   city: string;
   dist: number;
@@ -32,35 +36,40 @@ export interface Profile {
   replies: Replies;
 }
 
+/** One square-feed post; `pid` is null on the user's own posts. */
 export interface Post {
   id: string;
-  pid: string;
-  name: string;
-  age: number;
-  emoji: string;
-  grad: Grad;
+  pid: string | null;
   text: string;
-  likes: number;
   ts: number;
-  liked?: boolean;
+  likes: number;
+  liked: boolean;
   mine?: boolean;
-  fav?: boolean;
 }
 
+/** A seed post as the catalogue holds it: the feed adds `liked` when it copies it. */
+export type SeedPost = Omit<Post, 'liked' | 'mine'>;
+
+export type TierKey = 'plus' | 'gold' | 'plat';
+
 export interface Tier {
+  key: TierKey;
   name: string;
+  /** Demo price, charged in demo coins. */
   price: number;
-  perks: string[];
-  [key: string]: unknown;
+  unit: string;
+  feats: string[];
 }
+
+export type PriceKey = 'superLike' | 'boost' | 'unlockLikes';
 
 export interface Catalogue {
   PROFILES: Profile[];
   WQ_INTERESTS: string[];
   WQ_EMOJIS: string[];
   WQ_GRADS: Grad[];
-  WQ_MOMENTS_SEED: Post[];
+  WQ_MOMENTS_SEED: SeedPost[];
   WQ_GENERIC_FB: string[];
-  WQ_TIERS: Record<string, Tier>;
-  WQ_PRICES: Record<string, number>;
+  WQ_TIERS: Record<TierKey, Tier>;
+  WQ_PRICES: Record<PriceKey, number>;
 }
