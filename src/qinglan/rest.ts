@@ -2,7 +2,7 @@
 import { sendAuthorized, type Context } from './authorized';
 import { bearer } from './http';
 
-export type RestMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type RestMethod = 'GET' | 'POST';
 
 /** No request was made: there is no session. */
 export interface NoSession {
