@@ -5,7 +5,7 @@ import type { PassClient } from '../qinglan/types';
 declare global {
   // The four classic scripts share one global scope; each publishes one namespace.
   var QL: PassClient | undefined;
-  var WQ: Partial<Engine> | undefined;
+  var WQ: Engine | undefined;
   var WQD: Catalogue | undefined;
 }
 
