@@ -1,5 +1,6 @@
 // The durable state record S, the runtime record R, loading, repair and saving.
 import type { Grad, Post, Profile } from '../data/types';
+import type { LikeOnMeRow } from '../qinglan/types';
 import { cloudSave } from './cloud';
 import { toast } from './toast';
 import { now } from './util';
@@ -85,16 +86,6 @@ export interface State {
   qlVip?: unknown;
 }
 
-/** A like row of the social tables, as the pass client returns it. */
-export interface LikeRow {
-  id?: number;
-  from_user: string;
-  to_user: string;
-  kind?: string;
-  created_at?: string;
-  [key: string]: unknown;
-}
-
 /** The onboarding wizard in progress (never stored). */
 export interface Ob {
   step: number;
@@ -118,7 +109,7 @@ export interface Runtime {
   edit: Record<string, unknown> | null;
   botTimers: Record<string, ReturnType<typeof setTimeout>>;
   realCards: Profile[];
-  likesOnMe: LikeRow[];
+  likesOnMe: LikeOnMeRow[];
   pollTimer: ReturnType<typeof setInterval> | null;
   lastSync: number;
 }
