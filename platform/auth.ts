@@ -1,0 +1,198 @@
+// /auth/v1/: sign-in, refresh, sign-up, the user record and sign-out, shaped as the hosted Auth service answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from './context';
+import {
+  accountById,
+  createAccount,
+  DEFAULT_NICKNAME,
+  findAccount,
+  normaliseEmail,
+  openSession,
+  revokeSessions,
+  userRecord,
+  type LogoutScope,
+} from './accounts';
+import { callerClaims, isAnonKey } from './callers';
+import { bearerToken, BodyError, clientAddress, isRecord, readJson, sendJson } from './http';
+import { TokenError } from './keys';
+import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { refreshPair } from './refresh';
+
+const BODY_LIMIT = 64 * 1024;
+const MIN_PASSWORD = 6;
+
+export const AUTH_TEXT = {
+  badLogin: 'Invalid login credentials',
+  registered: 'User already registered',
+  weakPassword: `Password should be at least ${MIN_PASSWORD} characters`,
+  rateLimited: 'Request rate limit reached',
+} as const;
+
+export function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers = {}): void {
+  sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);
+}
+
+/** Kong's answer in front of the hosted service when the key is missing or wrong. */
+export function apiKeyError(res: ServerResponse, present: boolean): void {
+  sendJson(
+    res,
+    401,
+    present
+      ? { message: 'Invalid API key', hint: 'Double check your `anon` API key.' }
+      : { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+  );
+}
+
+type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+const ROUTES: Record<string, Handler> = {
+  'POST token': grant,
+  'POST signup': signup,
+  'GET user': getUser,
+  'POST logout': logout,
+};
+
+export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+  const apikey = req.headers.apikey;
+  if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
+    return apiKeyError(res, apikey !== undefined);
+  }
+  const route = ROUTES[`${req.method} ${rest}`];
+  if (!route) return authError(res, 404, 'not_found', 'Not found');
+  try {
+    await route(ctx, req, res, url);
+  } catch (err) {
+    if (err instanceof BodyError) return authError(res, err.status, 'bad_json', err.message);
+    throw err;
+  }
+}
+
+async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const data = await readJson(req, BODY_LIMIT);
+  if (data !== undefined && !isRecord(data)) throw new BodyError(400, 'Request body must be a JSON object');
+  return data ?? {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Counts the attempt; answers 429 and returns false when the address or the e-mail is over its limit. */
+function withinLimits(ctx: Ctx, req: IncomingMessage, res: ServerResponse, email: string): boolean {
+  const address = `addr:${clientAddress(req, ctx.settings.trustProxy)}`;
+  const { byAddress, byEmail } = ctx.limits;
+  let blocked: { limiter: typeof byAddress; key: string } | undefined;
+  if (!byAddress.hit(address)) blocked = { limiter: byAddress, key: address };
+  else if (email && !byEmail.hit(`email:${email}`)) blocked = { limiter: byEmail, key: `email:${email}` };
+  if (!blocked) return true;
+  authError(res, 429, 'over_request_rate_limit', AUTH_TEXT.rateLimited, {
+    'Retry-After': blocked.limiter.retryAfterSec(blocked.key),
+  });
+  return false;
+}
+
+async function grant(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const type = url.searchParams.get('grant_type');
+  if (type === 'password') return passwordGrant(ctx, req, res);
+  if (type === 'refresh_token') return refreshGrant(ctx, req, res);
+  authError(res, 400, 'validation_failed', 'unsupported_grant_type');
+}
+
+async function passwordGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  const b = await body(req);
+  const email = normaliseEmail(text(b.email));
+  const password = text(b.password);
+  if (!email) return authError(res, 400, 'validation_failed', 'missing email or phone');
+  if (!withinLimits(ctx, req, res, email)) return;
+  const account = await ctx.db.platform((sql) => findAccount(sql, email));
+  const valid = account ? await verifyPassword(password, account.password_hash) : await verifyNothing(password);
+  if (!account || !valid) return authError(res, 400, 'invalid_credentials', AUTH_TEXT.badLogin);
+  const answer = await ctx.db.platform((sql) => openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec));
+  sendJson(res, 200, answer);
+}
+
+async function refreshGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  const token = text((await body(req)).refresh_token);
+  if (!token) return authError(res, 400, 'validation_failed', 'Refresh Token is required');
+  const { refreshReuseWindowSec, accessTokenTtlSec } = ctx.settings;
+  const result = await ctx.db.platform((sql) =>
+    refreshPair(sql, ctx.keys, token, refreshReuseWindowSec, accessTokenTtlSec),
+  );
+  if (result === 'not_found') {
+    return authError(res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+  }
+  if (result === 'already_used') {
+    return authError(res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+  }
+  sendJson(res, 200, result);
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  const b = await body(req);
+  const email = normaliseEmail(text(b.email));
+  const password = text(b.password);
+  const meta = isRecord(b.data) ? b.data : {};
+  const nickname = text(meta.nickname).trim() || DEFAULT_NICKNAME;
+  if (!withinLimits(ctx, req, res, email)) return;
+  if (!EMAIL.test(email) || email.length > 254) {
+    return authError(res, 400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  if ([...password].length < MIN_PASSWORD) {
+    return sendJson(res, 422, {
+      code: 422,
+      error_code: 'weak_password',
+      msg: AUTH_TEXT.weakPassword,
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  const hash = await hashPassword(password);
+  const answer = await ctx.db.platform(async (sql) => {
+    const account = await createAccount(sql, email, hash, nickname);
+    return account && openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec);
+  });
+  if (!answer) return authError(res, 422, 'user_already_exists', AUTH_TEXT.registered);
+  sendJson(res, 200, answer);
+}
+
+/** The caller's claims from the bearer token, or an answer shaped as the Auth service shapes it. */
+async function signedIn(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  const token = bearerToken(req);
+  if (!token) {
+    authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+    return undefined;
+  }
+  try {
+    const claims = await callerClaims(ctx.keys, ctx.db, token);
+    if (claims.role === 'authenticated') return claims as typeof claims & { sub: string; session_id: string };
+    authError(res, 403, 'bad_jwt', 'invalid claim: missing sub claim');
+  } catch (err) {
+    if (!(err instanceof TokenError)) throw err;
+    if (err.message === 'Session not found') {
+      authError(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    } else {
+      authError(res, 403, 'bad_jwt', `invalid JWT: ${err.message}`);
+    }
+  }
+  return undefined;
+}
+
+async function getUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  const claims = await signedIn(ctx, req, res);
+  if (!claims) return;
+  const account = await ctx.db.platform((sql) => accountById(sql, claims.sub));
+  if (!account) return authError(res, 404, 'user_not_found', 'User not found');
+  sendJson(res, 200, userRecord(account));
+}
+
+const SCOPES: LogoutScope[] = ['global', 'local', 'others'];
+
+async function logout(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) {
+  const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
+  if (!SCOPES.includes(scope)) return authError(res, 400, 'validation_failed', 'Unsupported logout scope');
+  const claims = await signedIn(ctx, req, res);
+  if (!claims) return;
+  await ctx.db.platform((sql) => revokeSessions(sql, claims.sub, claims.session_id, scope));
+  res.writeHead(204).end();
+}

@@ -1,0 +1,130 @@
+// /api/consume/huaxin: charges an item in points, once per (user, fp), and reports membership.
+// Only the bearer token authenticates these requests (the client sends no apikey).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from './context';
+import type { Sql } from './db';
+import { callerClaims } from './callers';
+import { bearerToken, BodyError, isRecord, readJson, sendJson } from './http';
+import { TokenError } from './keys';
+import { itemOf, MEMBERSHIP_DAYS, type Item } from './prices';
+
+const BODY_LIMIT = 16 * 1024;
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export const CONSUME_TEXT = {
+  signIn: '请先登录doz通行证',
+  insufficient: '青岚币余额不足，请先充值',
+  unknownItem: '未知的商品',
+  badRequest: '请求格式不正确',
+} as const;
+
+/** The signed-in user's id, or undefined after answering 401. */
+export async function signedInUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<string | undefined> {
+  const token = bearerToken(req);
+  try {
+    const claims = token ? await callerClaims(ctx.keys, ctx.db, token) : undefined;
+    if (claims?.role === 'authenticated' && claims.sub) return claims.sub;
+  } catch (err) {
+    if (!(err instanceof TokenError)) throw err;
+  }
+  sendJson(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
+  return undefined;
+}
+
+export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  if (req.method !== 'GET' && req.method !== 'POST') {
+    return sendJson(res, 405, { ok: false, message: CONSUME_TEXT.badRequest }, { Allow: 'GET, POST' });
+  }
+  const userId = await signedInUser(ctx, req, res);
+  if (!userId) return;
+  if (req.method === 'GET') return sendJson(res, 200, await ctx.db.platform((sql) => membershipStatus(sql, userId)));
+  let body: unknown;
+  try {
+    body = await readJson(req, BODY_LIMIT);
+  } catch (err) {
+    if (err instanceof BodyError) return sendJson(res, err.status, { ok: false, message: CONSUME_TEXT.badRequest });
+    throw err;
+  }
+  const fp = isRecord(body) ? body.fp : undefined;
+  if (typeof fp !== 'string' || fp.length < 1 || fp.length > 128) {
+    return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.badRequest });
+  }
+  const itemId = isRecord(body) ? body.item : undefined;
+  const item = itemOf(itemId);
+  if (!item) return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
+  const answer = await ctx.db.platform((sql) => chargeOnce(sql, userId, fp, String(itemId), item));
+  sendJson(res, answer.status, answer.body);
+}
+
+/** The first answer for this fingerprint, charging only the first time. */
+async function chargeOnce(sql: Sql, userId: string, fp: string, itemId: string, item: Item): Promise<Answer> {
+  // A concurrent request with the same fp waits here until the first one commits.
+  const fresh = await sql.query(
+    `insert into huaxin_platform.consume_receipts (user_id, fp, item) values ($1, $2, $3)
+     on conflict (user_id, fp) do nothing returning fp`,
+    [userId, fp, itemId],
+  );
+  if (fresh.length === 0) {
+    const [prior] = await sql.query<{ status: number; answer: Record<string, unknown> }>(
+      'select status, answer from huaxin_platform.consume_receipts where user_id = $1 and fp = $2',
+      [userId, fp],
+    );
+    return { status: prior!.status, body: prior!.answer };
+  }
+  const answer = await charge(sql, userId, itemId, item);
+  await sql.query('update huaxin_platform.consume_receipts set status = $3, answer = $4 where user_id = $1 and fp = $2', [
+    userId,
+    fp,
+    answer.status,
+    JSON.stringify(answer.body),
+  ]);
+  return answer;
+}
+
+async function charge(sql: Sql, userId: string, itemId: string, item: Item): Promise<Answer> {
+  const [paid] = await sql.query<{ points: number }>(
+    'update users_ext set points = points - $2 where id = $1 and points >= $2 returning points',
+    [userId, item.price],
+  );
+  if (!paid) {
+    const [row] = await sql.query<{ points: number }>('select points from users_ext where id = $1', [userId]);
+    const body = { ok: false, code: 'insufficient', message: CONSUME_TEXT.insufficient, balance: row?.points ?? 0 };
+    return { status: 402, body };
+  }
+  const body: Record<string, unknown> = { ok: true, item: itemId, price: item.price, balance_after: paid.points };
+  if (item.tier) {
+    body.tier = item.tier;
+    body.expires_at = await extendMembership(sql, userId, item.tier);
+  }
+  return { status: 200, body };
+}
+
+/** 30 days from now, or from the current end while the same tier still runs; another tier replaces it. */
+async function extendMembership(sql: Sql, userId: string, tier: string): Promise<string> {
+  const [m] = await sql.query<{ expires_at: Date }>(
+    `insert into huaxin_platform.memberships as m (user_id, tier, expires_at)
+     values ($1, $2, now() + make_interval(days => $3))
+     on conflict (user_id) do update set tier = excluded.tier, expires_at =
+       case when m.tier = excluded.tier and m.expires_at > now()
+            then m.expires_at + make_interval(days => $3)
+            else excluded.expires_at end
+     returning expires_at`,
+    [userId, tier, MEMBERSHIP_DAYS],
+  );
+  await sql.query('update users_ext set is_vip = true where id = $1', [userId]);
+  return new Date(m!.expires_at).toISOString();
+}
+
+/** The running membership; the member flag follows it once it has ended. */
+async function membershipStatus(sql: Sql, userId: string) {
+  const [m] = await sql.query<{ tier: string; expires_at: Date }>(
+    'select tier, expires_at from huaxin_platform.memberships where user_id = $1 and expires_at > now()',
+    [userId],
+  );
+  if (!m) await sql.query('update users_ext set is_vip = false where id = $1 and is_vip', [userId]);
+  return { ok: true, vip: m ? { tier: m.tier, expires_at: new Date(m.expires_at).toISOString() } : null };
+}

@@ -1,0 +1,56 @@
+// The signing secret and the tokens signed with it (HS256 JWTs, as the hosted service issues).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { SignJWT, jwtVerify, errors, type JWTPayload } from 'jose';
+
+const SECRET_FILE = 'jwt-secret';
+
+/** The configured secret, else the one kept in the data dir (made on first start), else a fresh one. */
+export function loadSecret(configured: string, dataDir: string): string {
+  if (configured) return configured;
+  if (dataDir === 'memory') return crypto.randomBytes(32).toString('base64url');
+  const file = path.join(dataDir, SECRET_FILE);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const secret = crypto.randomBytes(32).toString('base64url');
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+export class Keys {
+  private readonly key: Uint8Array;
+
+  constructor(readonly secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  sign(payload: JWTPayload): Promise<string> {
+    return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
+  }
+
+  /** The verified payload; throws a `TokenError` whose text says what is wrong. */
+  async verify(token: string): Promise<JWTPayload> {
+    try {
+      return (await jwtVerify(token, this.key, { algorithms: ['HS256'] })).payload;
+    } catch (err) {
+      throw new TokenError(err instanceof errors.JWTExpired ? 'JWT expired' : 'JWT invalid');
+    }
+  }
+
+  /** The anonymous key: fixed claims, so the same secret always gives the same key. */
+  anonKey(): Promise<string> {
+    return this.sign({ iss: 'supabase', ref: 'huaxin-local-backend', role: 'anon', iat: 1735689600, exp: 2524608000 });
+  }
+
+  /** A refresh token re-derivable from its stored nonce, which alone reveals nothing. */
+  refreshToken(nonce: string): string {
+    return crypto.createHmac('sha256', this.key).update(`refresh:${nonce}`).digest('base64url');
+  }
+}
+
+export class TokenError extends Error {}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('base64url');
+}

@@ -1,0 +1,124 @@
+// Turns a parsed request into parameterised SQL: identifiers come only from the table list,
+// every value travels as a parameter.
+import type { Filter, ReadQuery } from './rest-query';
+import type { TableDef } from './tables';
+
+export class RestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+export interface Target {
+  name: string;
+  def: TableDef;
+}
+
+class Params {
+  readonly values: unknown[] = [];
+  add(v: unknown): string {
+    this.values.push(v);
+    return `$${this.values.length}`;
+  }
+}
+
+function column(t: Target, name: string): string {
+  if (!t.def.columns.includes(name)) {
+    throw new RestError(400, '42703', `column ${t.name}.${name} does not exist`);
+  }
+  return `"${name}"`;
+}
+
+const COMPARE = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
+
+function condition(t: Target, f: Filter, p: Params): string {
+  if (f.kind !== 'cond') {
+    return `(${f.items.map((item) => condition(t, item, p)).join(` ${f.kind} `)})`;
+  }
+  const col = column(t, f.column);
+  if (f.op === 'is') return `${col} is ${f.value}`;
+  if (f.op === 'in') return f.value.length ? `${col} in (${f.value.map((v) => p.add(v)).join(', ')})` : 'false';
+  return `${col} ${COMPARE[f.op]} ${p.add(f.value)}`;
+}
+
+function whereClause(t: Target, filters: Filter[], p: Params): string {
+  return filters.length ? ` where ${filters.map((f) => condition(t, f, p)).join(' and ')}` : '';
+}
+
+function selectList(t: Target, select: ReadQuery['select']): string {
+  return (select === '*' ? t.def.columns : select).map((c) => column(t, c)).join(', ');
+}
+
+export function selectStatement(t: Target, q: ReadQuery): Statement {
+  const p = new Params();
+  let inner = `select ${selectList(t, q.select)} from public."${t.name}"${whereClause(t, q.filters, p)}`;
+  if (q.order.length) {
+    const terms = q.order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`);
+    inner += ` order by ${terms.join(', ')}`;
+  }
+  if (q.limit !== undefined) inner += ` limit ${p.add(q.limit)}`;
+  if (q.offset !== undefined) inner += ` offset ${p.add(q.offset)}`;
+  return { text: `select coalesce(json_agg(t), '[]'::json) as rows from (${inner}) t`, params: p.values };
+}
+
+export interface WriteOptions {
+  resolution?: 'merge' | 'ignore';
+  /** Columns of the answer; none means `return=minimal`. */
+  returning?: ReadQuery['select'];
+  onConflict?: string[];
+  columns?: string[];
+}
+
+function writeColumns(t: Target, rows: Record<string, unknown>[], given?: string[]): string[] {
+  const names = given ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  for (const name of names) {
+    if (!t.def.columns.includes(name)) {
+      throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${t.name}' in the schema cache`);
+    }
+    if (!t.def.writable.includes(name)) {
+      throw new RestError(400, '428C9', `cannot insert a non-DEFAULT value into column "${name}"`, `Column "${name}" is assigned by the database.`);
+    }
+  }
+  return names;
+}
+
+function param(t: Target, name: string, v: unknown, p: Params): string {
+  if (v === null) return p.add(null);
+  if (t.def.json.includes(name) || (typeof v === 'object' && v !== null)) return p.add(JSON.stringify(v));
+  return p.add(typeof v === 'string' ? v : String(v));
+}
+
+function conflictClause(t: Target, names: string[], o: WriteOptions): string {
+  if (!o.resolution) return '';
+  const target = (o.onConflict ?? [...t.def.key]).map((c) => column(t, c));
+  if (o.resolution === 'ignore') return ` on conflict (${target.join(', ')}) do nothing`;
+  const keys = new Set(o.onConflict ?? t.def.key);
+  const updates = names.filter((c) => !keys.has(c));
+  const set = (updates.length ? updates : [...keys].slice(0, 1)).map((c) => `"${c}" = excluded."${c}"`);
+  return ` on conflict (${target.join(', ')}) do update set ${set.join(', ')}`;
+}
+
+export function insertStatement(t: Target, rows: Record<string, unknown>[], o: WriteOptions): Statement {
+  const p = new Params();
+  const names = writeColumns(t, rows, o.columns);
+  const values = names.length
+    ? ` (${names.map((c) => `"${c}"`).join(', ')}) values ${rows
+        .map((r) => `(${names.map((c) => (Object.hasOwn(r, c) ? param(t, c, r[c], p) : 'default')).join(', ')})`)
+        .join(', ')}`
+    : ' default values';
+  const insert = `insert into public."${t.name}"${values}${conflictClause(t, names, o)}`;
+  if (!o.returning) return { text: insert, params: p.values };
+  const text = `with ins as (${insert} returning ${selectList(t, o.returning)}) select coalesce(json_agg(ins), '[]'::json) as rows from ins`;
+  return { text, params: p.values };
+}

@@ -1,0 +1,154 @@
+// /rest/v1/{table}: a PostgREST-compatible subset. The row rules are the database's policies;
+// this layer only authenticates, parses and runs one transaction as the caller.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from './context';
+import type { Claims } from './db';
+import { apiKeyError } from './auth';
+import { callerClaims, isAnonKey } from './callers';
+import { bearerToken, BodyError, isRecord, readJson, send, sendJson } from './http';
+import { TokenError } from './keys';
+import { parseQuery, QueryError, type ReadQuery } from './rest-query';
+import { insertStatement, RestError, selectStatement, type Statement, type Target, type WriteOptions } from './rest-sql';
+import { tableDef } from './tables';
+
+const BODY_LIMIT = 5 * 1024 * 1024;
+const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
+
+export async function handleRest(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, path: string) {
+  const apikey = req.headers.apikey;
+  if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
+    return apiKeyError(res, apikey !== undefined);
+  }
+  let role: Claims['role'] = 'anon';
+  try {
+    const claims = await caller(ctx, req);
+    role = claims.role;
+    const target = resolveTable(req, path);
+    const q = parseQuery(url.searchParams);
+    if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, claims, target, q);
+    if (req.method === 'POST') return await write(ctx, req, res, claims, target, q);
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  } catch (err) {
+    sendRestError(ctx, res, toRestError(err, role));
+  }
+}
+
+async function caller(ctx: Ctx, req: IncomingMessage): Promise<Claims> {
+  const token = bearerToken(req);
+  if (!token) return { role: 'anon' };
+  try {
+    return await callerClaims(ctx.keys, ctx.db, token);
+  } catch (err) {
+    if (err instanceof TokenError) throw new RestError(401, 'PGRST301', err.message);
+    throw err;
+  }
+}
+
+function resolveTable(req: IncomingMessage, path: string): Target {
+  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+  }
+  const def = tableDef(path);
+  if (!def) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${path}' in the schema cache`);
+  return { name: path, def };
+}
+
+async function run(ctx: Ctx, claims: Claims, st: Statement): Promise<unknown[] | undefined> {
+  const rows = await ctx.db.asCaller(claims, (sql) => sql.query<{ rows: unknown[] }>(st.text, st.params));
+  return rows[0]?.rows;
+}
+
+function wantsObject(req: IncomingMessage): boolean {
+  return (req.headers.accept ?? '').includes(OBJECT_ACCEPT);
+}
+
+/** The rows as the body: an array, or the single row when the client asked for one object. */
+function sendRows(req: IncomingMessage, res: ServerResponse, status: number, rows: unknown[]): void {
+  if (wantsObject(req)) {
+    if (rows.length !== 1) {
+      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+    }
+    return sendJson(res, status, rows[0]);
+  }
+  const range = rows.length ? `0-${rows.length - 1}/*` : '*/*';
+  sendJson(res, status, rows, { 'Content-Range': range });
+}
+
+async function read(ctx: Ctx, req: IncomingMessage, res: ServerResponse, claims: Claims, t: Target, q: ReadQuery) {
+  const rows = (await run(ctx, claims, selectStatement(t, q))) ?? [];
+  sendRows(req, res, 200, rows);
+}
+
+function preferences(req: IncomingMessage): Set<string> {
+  const raw = req.headers.prefer;
+  const text = Array.isArray(raw) ? raw.join(',') : (raw ?? '');
+  return new Set(text.split(',').map((s) => s.trim()).filter(Boolean));
+}
+
+async function rowsOf(req: IncomingMessage): Promise<Record<string, unknown>[]> {
+  const type = req.headers['content-type'];
+  if (type && !/^application\/json\b/i.test(type)) {
+    throw new RestError(415, 'PGRST107', `The request's Content-Type '${type}' is not supported`);
+  }
+  let body: unknown;
+  try {
+    body = await readJson(req, BODY_LIMIT);
+  } catch (err) {
+    if (err instanceof BodyError) throw new RestError(err.status, 'PGRST102', err.message);
+    throw err;
+  }
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  return rows;
+}
+
+async function write(ctx: Ctx, req: IncomingMessage, res: ServerResponse, claims: Claims, t: Target, q: ReadQuery) {
+  const rows = await rowsOf(req);
+  const prefer = preferences(req);
+  const o: WriteOptions = { onConflict: q.onConflict, columns: q.columns };
+  if (prefer.has('resolution=merge-duplicates')) o.resolution = 'merge';
+  else if (prefer.has('resolution=ignore-duplicates')) o.resolution = 'ignore';
+  if (prefer.has('return=representation')) o.returning = q.select;
+  const out = rows.length ? await run(ctx, claims, insertStatement(t, rows, o)) : [];
+  if (o.returning) return sendRows(req, res, 201, out ?? []);
+  send(res, 201);
+}
+
+interface PgError {
+  code?: unknown;
+  message?: unknown;
+  detail?: unknown;
+  hint?: unknown;
+}
+
+/** The HTTP status PostgREST gives a database error. */
+function statusOfPg(code: string, role: Claims['role']): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '42P01') return 404;
+  if (/^(22|23|42)/.test(code) || code === '428C9' || code === 'P0001') return 400;
+  return 500;
+}
+
+function toRestError(err: unknown, role: Claims['role']): RestError {
+  if (err instanceof RestError) return err;
+  if (err instanceof QueryError) return new RestError(400, 'PGRST100', err.message, err.details);
+  const pgErr = err as PgError;
+  if (typeof pgErr?.code === 'string' && /^[0-9A-Z]{5}$/.test(pgErr.code)) {
+    const status = statusOfPg(pgErr.code, role);
+    if (status !== 500) {
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return new RestError(status, pgErr.code, String(pgErr.message), text(pgErr.detail), text(pgErr.hint));
+    }
+  }
+  return Object.assign(new RestError(500, 'PGRST000', 'Internal server error'), { cause: err });
+}
+
+function sendRestError(ctx: Ctx, res: ServerResponse, e: RestError): void {
+  if (e.status === 500) ctx.log(`rest: ${String((e.cause as Error | undefined)?.stack ?? e.cause)}`);
+  const headers: Record<string, string> =
+    e.code === 'PGRST301' ? { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message}"` } : {};
+  if (res.headersSent) return void res.end();
+  sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint }, headers);
+}

@@ -1,0 +1,146 @@
+// The local platform: one HTTP server, one origin, for the app, its accounts, tables and points.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { handleAuth } from './auth';
+import { handleConsume } from './consume';
+import { makeLimits, type Ctx } from './context';
+import { openDb } from './db';
+import { CORS_HEADERS, send, sendJson } from './http';
+import { Keys, loadSecret } from './keys';
+import { handleRest } from './rest';
+import { sendRegisterPage } from './pages/register';
+import { handleTopUp, sendRechargePage } from './pages/recharge';
+import { settingsFromEnv, type PlatformSettings } from './settings';
+import { serveStatic } from './static';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string | 'memory';
+  databaseUrl?: string;
+  jwtSecret?: string;
+  build?: boolean;
+  quiet?: boolean;
+  /** Overrides of individual settings (tests lower the rate limits, for instance). */
+  settings?: Partial<PlatformSettings>;
+  publicDir?: string;
+}
+
+export interface Platform {
+  url: string;
+  anonKey: string;
+  jwtSecret: string;
+  close(): Promise<void>;
+}
+
+function resolveSettings(opts: StartOptions): PlatformSettings {
+  const s = { ...settingsFromEnv(), ...opts.settings };
+  if (opts.port !== undefined) s.port = opts.port;
+  if (opts.host !== undefined) s.host = opts.host;
+  if (opts.dataDir !== undefined) s.dataDir = opts.dataDir;
+  if (opts.databaseUrl !== undefined) s.databaseUrl = opts.databaseUrl;
+  if (opts.jwtSecret !== undefined) s.jwtSecret = opts.jwtSecret;
+  return s;
+}
+
+function originOf(s: PlatformSettings, port: number): string {
+  if (s.publicUrl) return s.publicUrl.replace(/\/+$/, '');
+  const wildcard = !s.host || s.host === '0.0.0.0' || s.host === '::';
+  const host = wildcard ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host;
+  return `http://${host}:${port}`;
+}
+
+function isApi(p: string): boolean {
+  return p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/api/');
+}
+
+async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res: http.ServerResponse) {
+  const url = new URL(req.url ?? '/', 'http://platform.invalid');
+  const p = url.pathname;
+  if (isApi(p) && req.method === 'OPTIONS') return send(res, 204, '', CORS_HEADERS);
+  if (isApi(p)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+  if (p.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url, p.slice('/auth/v1/'.length));
+  if (p.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url, p.slice('/rest/v1/'.length));
+  if (p === '/api/consume/huaxin') return handleConsume(ctx, req, res);
+  if (p.startsWith('/api/')) return sendJson(res, 404, { ok: false, message: 'Not found' });
+  if (p === '/register' && req.method === 'GET') return sendRegisterPage(res, ctx.anonKey);
+  if (p === '/recharge' && req.method === 'GET') return sendRechargePage(res, ctx.anonKey);
+  if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
+  if (p === '/register' || p === '/recharge') return send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+  serveStatic(publicDir, req, res, p);
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    const done = () => resolve((server.address() as AddressInfo).port);
+    if (host) server.listen(port, host, done);
+    else server.listen(port, done);
+  });
+}
+
+export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
+  const s = resolveSettings(opts);
+  const log = opts.quiet ? () => {} : (m: string) => console.error(m);
+  const secret = loadSecret(s.jwtSecret, s.dataDir);
+  const keys = new Keys(secret);
+  const db = await openDb({ databaseUrl: s.databaseUrl || undefined, dataDir: s.dataDir });
+  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, limits: makeLimits(s), log };
+  const publicDir = path.resolve(opts.publicDir ?? path.join(ROOT, 'public'));
+  const server = http.createServer((req, res) => {
+    route(ctx, publicDir, req, res).catch((err) => {
+      log(`platform: ${(err as Error).stack ?? String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+      else res.end();
+    });
+  });
+  let port: number;
+  try {
+    port = await listen(server, s.port, s.host);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const url = originOf(s, port);
+  const close = async () => {
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+    await db.close();
+  };
+  if (opts.build) {
+    try {
+      const { buildApp, settingsFromEnv: buildSettings } = await import('../scripts/build');
+      await buildApp(buildSettings({ SUPABASE_URL: url, MAIN_SITE: url, ANON_KEY: ctx.anonKey }), opts.quiet);
+    } catch (err) {
+      await close();
+      throw err;
+    }
+  }
+  return { url, anonKey: ctx.anonKey, jwtSecret: secret, close };
+}
+
+async function main(): Promise<void> {
+  const platform = await startPlatform({ build: true });
+  console.log(`花信 is running at ${platform.url}`);
+  const stop = () => {
+    platform.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,46 @@
+// The tables the REST layer exposes, with the only column names that may appear in SQL.
+export interface TableDef {
+  columns: readonly string[];
+  /** Columns a request body may carry; the others are assigned by the database. */
+  writable: readonly string[];
+  /** The conflict target of an upsert: the primary key. */
+  key: readonly string[];
+  json: readonly string[];
+}
+
+export const TABLES: Readonly<Record<string, TableDef>> = {
+  users_ext: {
+    columns: ['id', 'nickname', 'points', 'is_vip', 'created_at'],
+    writable: ['id', 'nickname', 'points', 'is_vip'],
+    key: ['id'],
+    json: [],
+  },
+  huaxin_profiles: {
+    columns: ['user_id', 'id', 'me', 'state', 'updated_at'],
+    writable: ['user_id', 'me', 'state', 'updated_at'],
+    key: ['user_id'],
+    json: ['me', 'state'],
+  },
+  huaxin_public_cards: {
+    columns: ['user_id', 'card', 'updated_at'],
+    writable: ['user_id', 'card', 'updated_at'],
+    key: ['user_id'],
+    json: ['card'],
+  },
+  huaxin_likes: {
+    columns: ['id', 'from_user', 'to_user', 'kind', 'created_at'],
+    writable: ['from_user', 'to_user', 'kind'],
+    key: ['from_user', 'to_user'],
+    json: [],
+  },
+  huaxin_msgs: {
+    columns: ['id', 'from_user', 'to_user', 'body', 'gift', 'created_at'],
+    writable: ['from_user', 'to_user', 'body', 'gift'],
+    key: ['id'],
+    json: [],
+  },
+};
+
+export function tableDef(name: string): TableDef | undefined {
+  return Object.hasOwn(TABLES, name) ? TABLES[name] : undefined;
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform } from '../../platform/server';
+import type { CardPayload } from '../../src/qinglan/types';
+import { newUser, type PlatformHandle } from './qinglan-support';
+
+let platform: PlatformHandle;
+
+beforeAll(async () => {
+  platform = await startPlatform({ port: 0, dataDir: 'memory', build: false });
+});
+
+afterAll(async () => {
+  await platform?.close();
+});
+
+function card(name: string): CardPayload {
+  return {
+    name,
+    gender: 'f',
+    seek: 'all',
+    birth: '1996-03-07',
+    city: '洛杉矶',
+    bio: '爱笑 <b>&</b>',
+    interests: ['咖啡', '徒步'],
+    emoji: '🌸',
+    grad: ['#ff9a9e', '#fad0c4'],
+    photo: null,
+    updated: Date.now(),
+  };
+}
+
+describe('qinglan – cloud backup', () => {
+  it('writes the backup row, merges a second write, and reads it back only for its owner', async () => {
+    const a = await newUser(platform, 'backup-a');
+    const b = await newUser(platform, 'backup-b');
+    const me = { id: 'p1', name: '小岚', interests: ['咖啡'] };
+
+    await expect(a.ql.hxCloudSave(me, { coins: 200, matches: [] })).resolves.toBe(true);
+    await expect(a.ql.hxCloudSave(me, { coins: 150, matches: [{ id: 'm1', typing: false }] })).resolves.toBe(
+      true,
+    );
+
+    const row = await a.ql.hxCloudLoad();
+    expect(row).toMatchObject({ me, state: { coins: 150, matches: [{ id: 'm1', typing: false }] } });
+    expect(Date.parse(row!.updated_at)).not.toBeNaN();
+    await expect(b.ql.hxCloudLoad()).resolves.toBeNull();
+  });
+});
+
+describe('qinglan – public cards', () => {
+  it('a published card is fetched by another user, never by its owner', async () => {
+    const a = await newUser(platform, 'card-a');
+    const b = await newUser(platform, 'card-b');
+    await expect(a.ql.hxPublishCard(card('旧名'))).resolves.toBe(true);
+    const published = card('小岚');
+    await expect(a.ql.hxPublishCard(published)).resolves.toBe(true);
+
+    const seen = (await b.ql.hxFetchCards(30)).filter((r) => r.user_id === a.id);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].card).toEqual(published);
+    expect((await a.ql.hxFetchCards()).some((r) => r.user_id === a.id)).toBe(false);
+  });
+
+  it('lists cards newest first within the limit', async () => {
+    const users = [await newUser(platform, 'order-1'), await newUser(platform, 'order-2')];
+    for (const u of users) await u.ql.hxPublishCard(card(u.id));
+    const reader = await newUser(platform, 'order-r');
+    const rows = await reader.ql.hxFetchCards(2);
+    expect(rows.map((r) => r.user_id)).toEqual([users[1].id, users[0].id]);
+  });
+});
+
+describe('qinglan – likes', () => {
+  it('likes travel both ways, and a repeated like is still stored once', async () => {
+    const a = await newUser(platform, 'like-a');
+    const b = await newUser(platform, 'like-b');
+
+    await expect(a.ql.hxSendLike(b.id, 'like')).resolves.toBe(true);
+    await expect(a.ql.hxSendLike(b.id, 'like')).resolves.toBe(true);
+    await expect(b.ql.hxSendLike(a.id, 'super')).resolves.toBe(true);
+
+    const onB = await b.ql.hxLikesOnMe();
+    expect(onB).toEqual([{ from_user: a.id, kind: 'like', created_at: expect.any(String) }]);
+    expect(await a.ql.hxLikesOnMe()).toEqual([
+      { from_user: b.id, kind: 'super', created_at: expect.any(String) },
+    ]);
+    expect(await a.ql.hxMyLikes()).toEqual([{ to_user: b.id, kind: 'like' }]);
+  });
+});
+
+describe('qinglan – messages', () => {
+  // The platform only carries messages between users who like each other.
+  async function matchedPair(tag: string) {
+    const a = await newUser(platform, `${tag}-a`);
+    const b = await newUser(platform, `${tag}-b`);
+    await a.ql.hxSendLike(b.id, 'like');
+    await b.ql.hxSendLike(a.id, 'like');
+    return [a, b];
+  }
+
+  it('messages travel both ways and the poll cursor returns only newer ones', async () => {
+    const [a, b] = await matchedPair('msg');
+    const outsider = await newUser(platform, 'msg-c');
+
+    await expect(a.ql.hxSendMsg(b.id, '你好')).resolves.toBe(true);
+    await expect(b.ql.hxSendMsg(a.id, '嗨～', null)).resolves.toBe(true);
+    await expect(a.ql.hxSendMsg(b.id, '', '🌹')).resolves.toBe(true);
+
+    const all = await b.ql.hxPollMsgs(a.id, 0);
+    expect(all.map((m) => [m.from_user, m.body, m.gift])).toEqual([
+      [a.id, '你好', null],
+      [b.id, '嗨～', null],
+      [a.id, '', '🌹'],
+    ]);
+    expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id)].sort((x, y) => x - y));
+    expect(await a.ql.hxPollMsgs(b.id, 0)).toEqual(all);
+
+    const cursor = all[all.length - 1].id;
+    await expect(b.ql.hxPollMsgs(a.id, cursor)).resolves.toEqual([]);
+    await b.ql.hxSendMsg(a.id, 'x'.repeat(250));
+    const newer = await a.ql.hxPollMsgs(b.id, cursor);
+    expect(newer.map((m) => m.body)).toEqual(['x'.repeat(200)]);
+
+    await expect(outsider.ql.hxPollMsgs(a.id, 0)).resolves.toEqual([]);
+    await expect(outsider.ql.hxSendMsg(a.id, '陌生人')).resolves.toBe(false);
+  });
+
+  it('a poll returns at most 50 messages, oldest first', async () => {
+    const [a, b] = await matchedPair('many');
+    for (let i = 0; i < 55; i++) await a.ql.hxSendMsg(b.id, `m${i}`);
+    const first = await b.ql.hxPollMsgs(a.id, 0);
+    expect(first.map((m) => m.body)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i}`));
+    const rest = await b.ql.hxPollMsgs(a.id, first[49].id);
+    expect(rest.map((m) => m.body)).toEqual(['m50', 'm51', 'm52', 'm53', 'm54']);
+  });
+});
