@@ -1,0 +1,55 @@
+// A stand-in pass client for app tests: every call is a mock with a neutral default answer.
+import { vi } from 'vitest';
+import type { PassClient, Session } from '../../src/qinglan/types';
+
+export const SESSION: Session = { access_token: 'header.payload.sig', refresh_token: 'r', user: { id: 'me-1' } };
+
+export function fakeQL(over: Partial<Record<keyof PassClient, unknown>> = {}) {
+  let session: Session | null = null;
+  const ql = {
+    SUPABASE_URL: 'https://proj.example.test',
+    MAIN_SITE: 'https://www.doz.example.test',
+    RECHARGE_URL: 'https://www.doz.example.test/recharge',
+    loadStoredSession: vi.fn(() => {
+      session = SESSION;
+      return session;
+    }),
+    getSession: vi.fn(() => session),
+    isExpired: vi.fn((s: Session | null | undefined) => !s),
+    absorbSharedToken: vi.fn(() => null),
+    signIn: vi.fn(async () => {
+      session = SESSION;
+      return { access_token: SESSION.access_token, user: SESSION.user };
+    }),
+    signUp: vi.fn(async () => ({})),
+    fetchProfile: vi.fn(async () => ({ id: 'me-1', nickname: '', points: 200, is_vip: false })),
+    consumeHuaxin: vi.fn(async () => ({ ok: true, balance_after: 100 })),
+    huaxinStatus: vi.fn(async () => ({ ok: true, vip: null })),
+    hxCloudSave: vi.fn(async () => true),
+    hxCloudLoad: vi.fn(async () => null),
+    hxPublishCard: vi.fn(async () => true),
+    hxFetchCards: vi.fn(async () => []),
+    hxSendLike: vi.fn(async () => true),
+    hxLikesOnMe: vi.fn(async () => []),
+    hxMyLikes: vi.fn(async () => []),
+    hxSendMsg: vi.fn(async () => true),
+    hxPollMsgs: vi.fn(async () => []),
+    ...over,
+  };
+  const api = ql as typeof ql & PassClient;
+  (globalThis as { QL?: unknown }).QL = api;
+  return {
+    ql: api,
+    signInNow() {
+      session = SESSION;
+    },
+    signOut() {
+      session = null;
+    },
+  };
+}
+
+/** Lets pending promise continuations run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { R, S } from '../../src/app/state';
+import { cardToProfile, syncRealLayer, syncRealLayerThrottled } from '../../src/app/realsync';
+import { boot, guestMe, mainState, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
+import type { CardRow } from '../../src/qinglan/types';
+
+const row = (user_id: string, card: Record<string, unknown> = {}): CardRow =>
+  ({ user_id, card, updated_at: '2025-01-01T00:00:00Z' }) as unknown as CardRow;
+
+describe('real cards', () => {
+  it('fills defaults for missing fields', () => {
+    const p = cardToProfile(row('abc'));
+    expect(p).toMatchObject({ id: 'u:abc', uid: 'abc', real: true, name: '青岚人', gender: 'f', city: '未知星球', emoji: '⭐', birth: '', bio: '', interests: [], prompts: [], likedYou: false });
+    expect(p.grad).toEqual(['#7f7fd5', '#91eae4']);
+    expect(p.photo).toBeUndefined();
+    expect(p.replies.open).toEqual(globalThis.WQD?.WQ_GENERIC_FB);
+  });
+
+  it.each([
+    [['#111111', '#222222', '#333333'], ['#7f7fd5', '#91eae4']],
+    ['#111111', ['#7f7fd5', '#91eae4']],
+    [['red;background:url(x)', '#222222'], ['#7f7fd5', '#91eae4']],
+    [['#AbCdEf', '#123456'], ['#AbCdEf', '#123456']],
+  ])('grad %j becomes %j', (grad, want) => {
+    expect(cardToProfile(row('a', { grad })).grad).toEqual(want);
+  });
+
+  it.each([
+    ['https://evil.example/x.png', undefined],
+    ['data:image/svg+xml;base64,PHN2Zz4=', undefined],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/jpeg;base64,abc)"', undefined],
+  ])('photo %j is kept as %j', (photo, want) => {
+    expect(cardToProfile(row('a', { photo })).photo).toBe(want);
+  });
+
+  it('distance is 2 to 15 and stable per user', () => {
+    for (let i = 0; i < 300; i++) {
+      const d = cardToProfile(row('user-' + i)).dist;
+      expect(d).toBeGreaterThanOrEqual(2);
+      expect(d).toBeLessThanOrEqual(15);
+      expect(cardToProfile(row('user-' + i)).dist).toBe(d);
+    }
+  });
+});
+
+describe('syncRealLayer', () => {
+  const setup = (over = {}) => {
+    const fake = fakeQL({
+      hxFetchCards: vi.fn(async () => [row('b', { name: 'B', birth: '1996-01-01' }), row('c', { name: 'C' })]),
+      hxLikesOnMe: vi.fn(async () => [{ from_user: 'b', kind: 'like', created_at: '' }]),
+      ...over,
+    });
+    fake.signInNow();
+    boot(mainState({ qlAuthed: true, swipes: { 'u:b': 'like' } }));
+    return fake;
+  };
+
+  it('publishes the own card, reads cards, flags fans and makes the mutual match once with one toast', async () => {
+    const { ql } = setup();
+    await syncRealLayer();
+    expect(ql.hxPublishCard).toHaveBeenCalledWith(expect.objectContaining({ name: '游客小福', seek: 'f', photo: null }));
+    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([['u:b', true], ['u:c', false]]);
+    expect(S.matches).toHaveLength(1);
+    expect(S.matches[0]).toMatchObject({ pid: 'u:b', real: true, read: false, lastMsgId: 0 });
+    await syncRealLayer();
+    expect(S.matches).toHaveLength(1);
+    expect(toastTexts()).toEqual(['💜你们互相喜欢了对方，去看看 💜']);
+  });
+
+  it('makes no match for a blocked user, and nothing at all without a birth date', async () => {
+    const { ql } = setup();
+    S.blocked = ['u:b'];
+    await syncRealLayer();
+    expect(S.matches).toHaveLength(0);
+    S.me = guestMe({ birth: '' });
+    ql.hxPublishCard.mockClear();
+    await syncRealLayer();
+    expect(ql.hxPublishCard).not.toHaveBeenCalled();
+  });
+
+  it('a failed likes read clears the flags and derives nothing', async () => {
+    setup({ hxLikesOnMe: vi.fn(async () => Promise.reject(new Error('x'))) });
+    await syncRealLayer();
+    expect(S.matches).toHaveLength(0);
+    expect(R.realCards.every((c) => !c.likedYou)).toBe(true);
+  });
+
+  it('the throttle lets one sync through per 25 s of tab switches', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
+    const { ql } = setup();
+    syncRealLayerThrottled();
+    vi.advanceTimersByTime(10000);
+    syncRealLayerThrottled();
+    await flush();
+    expect(ql.hxFetchCards).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(15000);
+    syncRealLayerThrottled();
+    await flush();
+    expect(ql.hxFetchCards).toHaveBeenCalledTimes(2);
+  });
+});
