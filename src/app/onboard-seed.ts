@@ -1,0 +1,34 @@
+// Wizard seeds, and the rebuild of a wizard lost to a reload.
+import { firstGrad } from './entry';
+import { passWizardSeed } from './passlogin';
+import { R, S, type Ob } from './state';
+
+/** The seed a demo registration starts the wizard with. */
+export function regWizardSeed(): Ob {
+  return {
+    step: 1,
+    emoji: '🐨',
+    grad: firstGrad(),
+    gender: 'm',
+    seek: 'f',
+    birth: '',
+    name: '',
+    city: '洛杉矶',
+    interests: [],
+    bio: '',
+  };
+}
+
+/**
+ * The wizard in progress. R is never stored, so a reload mid-wizard finds none: the seed the
+ * stored account implies is rebuilt at step 1, and the entry record with it (the nickname
+ * fallback of step 4 reads it).
+ */
+export function wizard(): Ob {
+  if (!R.ob) {
+    const account = S.account;
+    if (!R.reg && account) R.reg = account;
+    R.ob = account?.via === 'qinglan' ? passWizardSeed(account.name) : regWizardSeed();
+  }
+  return R.ob;
+}
