@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Platform } from '../../platform/server';
+import { startTestPlatform } from './helpers';
+
+let p: Platform;
+let dir: string;
+
+const FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>花信</title>',
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'manifest.webmanifest': '{"name":"花信"}',
+  'icon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'icon-192.png': 'png',
+  'css/style.css': 'body{}',
+  'js/app.js': 'void 0;',
+  'js/app.js.map': '{}',
+  'data.json': '{}',
+};
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'huaxin-static-'));
+  const root = path.join(dir, 'public');
+  for (const [name, body] of Object.entries(FILES)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), body);
+  }
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'TOP-SECRET');
+  fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link-out.txt'));
+  p = await startTestPlatform({ publicDir: root });
+});
+afterAll(async () => {
+  await p.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A raw request: fetch would normalise "..", which is exactly what must be tried here. */
+function raw(rawPath: string, method = 'GET', headers: Record<string, string> = {}) {
+  const { port } = new URL(p.url);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files – types and caching', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', FILES['index.html']],
+    ['/index.html', 'text/html; charset=utf-8', FILES['index.html']],
+    ['/sw.js', 'text/javascript; charset=utf-8', FILES['sw.js']],
+    ['/js/app.js', 'text/javascript; charset=utf-8', FILES['js/app.js']],
+    ['/css/style.css', 'text/css; charset=utf-8', FILES['css/style.css']],
+    ['/manifest.webmanifest', 'application/manifest+json', FILES['manifest.webmanifest']],
+    ['/icon.svg', 'image/svg+xml', FILES['icon.svg']],
+    ['/icon-192.png', 'image/png', FILES['icon-192.png']],
+    ['/data.json', 'application/json; charset=utf-8', FILES['data.json']],
+    ['/js/app.js.map', 'application/json; charset=utf-8', FILES['js/app.js.map']],
+  ])('%s is served as %s and revalidated', async (urlPath, type, body) => {
+    const r = await raw(urlPath);
+    expect([r.status, r.headers['content-type'], r.body]).toEqual([200, type, body]);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers.etag).toBeTruthy();
+    expect(r.headers['last-modified']).toBeTruthy();
+  });
+
+  it.each([
+    ['If-None-Match', (h: http.IncomingHttpHeaders) => ({ 'If-None-Match': String(h.etag) })],
+    ['If-Modified-Since', (h: http.IncomingHttpHeaders) => ({ 'If-Modified-Since': String(h['last-modified']) })],
+  ])('a revalidation with %s answers 304 without a body', async (_name, validator) => {
+    for (const urlPath of ['/', '/sw.js']) {
+      const first = await raw(urlPath);
+      const again = await raw(urlPath, 'GET', validator(first.headers));
+      expect([again.status, again.body]).toEqual([304, '']);
+    }
+  });
+
+  it('HEAD answers the headers without the body; other methods are refused', async () => {
+    const head = await raw('/index.html', 'HEAD');
+    expect([head.status, head.body, head.headers['content-type']]).toEqual([200, '', 'text/html; charset=utf-8']);
+    expect((await raw('/index.html', 'POST')).status).toBe(405);
+  });
+
+  it.each(['/nope.html', '/js', '/js/', '/css/missing.css'])('%s is not there → 404', async (urlPath) => {
+    expect((await raw(urlPath)).status).toBe(404);
+  });
+});
+
+describe('static files – nothing outside the root', () => {
+  it.each([
+    '/../secret.txt',
+    '/js/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/js/%2E%2E/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%5csecret.txt',
+    '/..\\secret.txt',
+    '/link-out.txt',
+    '/index.html%00.png',
+    '/%E0%A4%A',
+  ])('%s is refused', async (urlPath) => {
+    const r = await raw(urlPath);
+    expect([400, 404]).toContain(r.status);
+    expect(r.body).not.toContain('TOP-SECRET');
+  });
+});
