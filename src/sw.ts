@@ -63,10 +63,18 @@ async function cacheOrNetwork(req: Request): Promise<Response> {
     }
     return res;
   } catch (err) {
-    const page = (await caches.match('./index.html')) ?? (await caches.match('./'));
-    if (page) return page;
+    const fallback = (await storedAssetFor(req)) ?? (await caches.match('./index.html')) ?? (await caches.match('./'));
+    if (fallback) return fallback;
     throw err;
   }
+}
+
+// The page links its assets relatively, so the page shown at a deeper unknown address asks for
+// them under that address: answer with the stored asset of the same name.
+async function storedAssetFor(req: Request): Promise<Response | undefined> {
+  const path = new URL(req.url).pathname;
+  const asset = ASSETS.find((a) => a.length > 2 && path.endsWith(a.slice(1)));
+  return asset ? caches.match(asset) : undefined;
 }
 
 // A transient 404 or 500 stored once would be served until the next release.

@@ -4,9 +4,9 @@ import type { PassClient, Session } from '../../src/qinglan/types';
 
 export const SESSION: Session = { access_token: 'header.payload.sig', refresh_token: 'r', user: { id: 'me-1' } };
 
-export function fakeQL(over: Partial<Record<keyof PassClient, unknown>> = {}) {
+export function fakeQL<O extends object>(over: O = {} as O) {
   let session: Session | null = null;
-  const ql = {
+  const base = {
     SUPABASE_URL: 'https://proj.example.test',
     MAIN_SITE: 'https://www.doz.example.test',
     RECHARGE_URL: 'https://www.doz.example.test/recharge',
@@ -33,13 +33,12 @@ export function fakeQL(over: Partial<Record<keyof PassClient, unknown>> = {}) {
     hxLikesOnMe: vi.fn(async () => []),
     hxMyLikes: vi.fn(async () => []),
     hxSendMsg: vi.fn(async () => true),
-    hxPollMsgs: vi.fn(async () => []),
-    ...over,
+    hxPollMsgs: vi.fn(async (): Promise<unknown[]> => []),
   };
-  const api = ql as typeof ql & PassClient;
-  (globalThis as { QL?: unknown }).QL = api;
+  const ql = { ...base, ...over };
+  (globalThis as { QL?: PassClient }).QL = ql as unknown as PassClient;
   return {
-    ql: api,
+    ql,
     signInNow() {
       session = SESSION;
     },

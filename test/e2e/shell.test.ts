@@ -1,0 +1,110 @@
+// The spine in a real browser: gate, guest entry, persistence, reset, the offline worker, installability.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { browserAvailable, launch, launchPersistent, phonePage } from './support/browser';
+import { startPlatform } from '../../platform/server';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+run('the app shell in Chromium', () => {
+  let browser: Browser;
+  let platform: Awaited<ReturnType<typeof startPlatform>>;
+
+  beforeAll(async () => {
+    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await platform?.close();
+  });
+
+  async function enterAsGuest(page: Page): Promise<void> {
+    await page.goto(platform.url + '/');
+    await page.click('.age-check');
+    await page.click('[data-act="gateNext"]');
+    await page.click('[data-act="loginGuest"]');
+  }
+
+  it('a new user passes the gate, enters as guest, sees five tabs and stays after a reload', async () => {
+    const { context, page } = await phonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(platform.url + '/');
+    await page.click('[data-act="gateNext"]');
+    await expect.poll(() => page.locator('.toast').first().textContent()).toContain('请先确认你已年满 18 周岁');
+    await enterAsGuest(page);
+    await expect.poll(() => page.locator('.tabbar .tab').allTextContents()).toEqual(['发现', '广场', '消息', '缘分', '我的']);
+    await page.click('.tab[data-v="me"]');
+    await page.reload();
+    await expect.poll(() => page.locator('.tabbar').count()).toBe(1);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').view)).toBe('main');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reset returns to the gate', async () => {
+    const { context, page } = await phonePage(browser);
+    await enterAsGuest(page);
+    // The reset button lives in the about sheet; a control with the same action stands in for it.
+    await page.evaluate(() => {
+      document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="r" data-act="reset">reset</button>');
+      document.getElementById('r')!.click();
+    });
+    await page.waitForSelector('.gate');
+    expect(await page.evaluate(() => localStorage.getItem('huaxin_v1'))).not.toContain('"gate":true');
+    await context.close();
+  });
+
+  it('after one online visit the app opens offline, every asset from the store', async () => {
+    const { context, page } = await phonePage(browser);
+    await enterAsGuest(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload(); // now under the worker's control
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    const fromWorker: string[] = [];
+    const fromNetwork: string[] = [];
+    page.on('response', (r) => (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname));
+    await page.reload();
+    await page.waitForSelector('.tabbar');
+    expect(fromNetwork).toEqual([]);
+    for (const asset of ['/', '/css/style.css', '/js/qinglan.js', '/js/compat.js', '/js/data.js', '/js/app.js']) {
+      expect(fromWorker).toContain(asset);
+    }
+    await page.goto(platform.url + '/somewhere/never/seen');
+    await page.waitForSelector('.tabbar');
+    await context.close();
+  });
+
+  it('a page opened from a local file runs without registering a worker', async () => {
+    const { context, page } = await phonePage(browser);
+    const file = pathToFileURL(path.resolve('public/index.html')).href;
+    await page.goto(file);
+    await page.waitForSelector('.gate');
+    await page.waitForTimeout(300);
+    const worker = await page.evaluate(() =>
+      navigator.serviceWorker ? navigator.serviceWorker.getRegistrations().then((r) => r.length, () => 'unsupported') : 'none',
+    );
+    expect([0, 'unsupported', 'none']).toContain(worker);
+    await context.close();
+  });
+
+  it('Chromium reports no installability errors', async () => {
+    // Installability is not judged in incognito contexts, so this one gets a profile of its own.
+    const context = await launchPersistent(mkdtempSync(path.join(tmpdir(), 'hx-profile-')));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(platform.url + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    await context.close();
+  });
+});
