@@ -34,6 +34,7 @@ run('the app shell in Chromium', () => {
     const { context, page } = await phonePage(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text())); // CSP refusals land here
     await page.goto(platform.url + '/');
     await page.click('[data-act="gateNext"]');
     await expect.poll(() => page.locator('.toast').first().textContent()).toContain('请先确认你已年满 18 周岁');
