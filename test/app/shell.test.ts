@@ -4,6 +4,7 @@ import { modal, mHead, render, closeModal, toast } from '../../src/app/shell';
 import { html } from '../../src/app/html';
 import { ACT } from '../../src/app/actions';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
 
 const match = (i: number, read: boolean): Match => ({
   id: 'm' + i,
@@ -40,15 +41,19 @@ describe('init', () => {
     expect(stored().view).toBe('gate');
   });
 
-  it('signs in by itself on the login screen with no account and a live stored session', () => {
-    const loadStoredSession = vi.fn(() => ({ access_token: 't', user: {} }));
-    const ql = { loadStoredSession, isExpired: () => false, getSession: () => null };
-    (globalThis as { QL?: unknown }).QL = ql;
-    boot({ ...mainState(), view: 'login', account: null });
-    expect(loadStoredSession).toHaveBeenCalledTimes(1);
-    loadStoredSession.mockClear();
-    boot({ ...mainState(), view: 'login' }); // an account remains after a logout
-    expect(loadStoredSession).not.toHaveBeenCalled();
+  it('signs in by itself on the login screen with no account and a live stored session', async () => {
+    const { ql } = fakeQL();
+    boot({ ...mainState(), view: 'login', account: null, me: null });
+    await flush(30);
+    expect(ql.fetchProfile).toHaveBeenCalledTimes(1);
+    expect(S.view).toBe('onboard');
+  });
+
+  it('does not sign in by itself once an account is set (after a logout)', () => {
+    const { ql } = fakeQL();
+    boot({ ...mainState(), view: 'login' });
+    expect(ql.loadStoredSession).not.toHaveBeenCalled();
+    expect(ql.fetchProfile).not.toHaveBeenCalled();
   });
 
   it('a failing pass client at start leaves the login screen usable', () => {
