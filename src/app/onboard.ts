@@ -26,12 +26,17 @@ function nav(step: number): Markup {
   return html`<div class="ob-nav">${prev}<button class="btn primary ob-next" data-act="obNext">${label}</button></div>`;
 }
 
+/** The step drawn last: only a change of step slides the new body in, not every choice. */
+let drawnStep = 0;
+
 export function vOnboard(): Markup {
   const ob = wizard();
   const step = stepOf(ob);
+  const body = step === drawnStep ? 'ob-body' : 'ob-body enter';
+  drawnStep = step;
   return html`<section class="${'screen onboard ob-step-' + step}">
     ${dots(step)}
-    <div class="ob-body">${stepBody(ob, step)}</div>
+    <div class="${body}">${stepBody(ob, step)}</div>
     ${nav(step)}
   </section>`;
 }
