@@ -174,7 +174,7 @@ describe('names, cities and going back', () => {
 describe('completion', () => {
   it('creates the profile, sets whom to show, opens the main view and saves', () => {
     register();
-    S.tab = 'fate';
+    S.tab = 'feed';
     act('obEmoji', '🐼');
     walkTo(2);
     act('obGender', 'f');
@@ -198,7 +198,7 @@ describe('completion', () => {
     expect('seek' in S.me!).toBe(false);
     expect(S.settings.show).toBe('all');
     expect(stored()).toMatchObject({ view: 'main', settings: { show: 'all' }, me: { name: '小福' }, coins: 200 });
-    expect($('.main.tab-fate')).not.toBeNull();
+    expect($('.main.tab-feed')).not.toBeNull();
     expect(toastTexts()).toEqual(['🎉欢迎来到花信！注册礼 200 青岚币已到账 🪙']);
     expect(R.ob!.step).toBe(6);
   });
