@@ -103,7 +103,12 @@ async function accessToken(keys: Keys, a: Account, sessionId: string, ttlSec: nu
 }
 
 /** Issues a new refresh token of the session, child of `parentId` when given. */
-export async function newRefreshToken(sql: Sql, keys: Keys, sessionId: string, parentId: string | null): Promise<string> {
+export async function newRefreshToken(
+  sql: Sql,
+  keys: Keys,
+  sessionId: string,
+  parentId: string | null,
+): Promise<string> {
   const nonce = crypto.randomBytes(18).toString('base64url');
   const raw = keys.refreshToken(nonce);
   await sql.query(
@@ -163,7 +168,12 @@ export async function sessionActive(sql: Sql, sessionId: string, userId: string)
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
-export async function revokeSessions(sql: Sql, userId: string, sessionId: string, scope: LogoutScope): Promise<void> {
+export async function revokeSessions(
+  sql: Sql,
+  userId: string,
+  sessionId: string,
+  scope: LogoutScope,
+): Promise<void> {
   const where = { global: '', local: 'and id = $2', others: 'and id <> $2' }[scope];
   await sql.query(
     `update huaxin_platform.sessions set revoked_at = now() where user_id = $1 and revoked_at is null ${where}`,

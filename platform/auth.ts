@@ -28,7 +28,13 @@ export const AUTH_TEXT = {
   rateLimited: 'Request rate limit reached',
 } as const;
 
-export function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers = {}): void {
+export function authError(
+  res: ServerResponse,
+  status: number,
+  errorCode: string,
+  msg: string,
+  headers = {},
+): void {
   sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 
@@ -39,7 +45,10 @@ export function apiKeyError(res: ServerResponse, present: boolean): void {
     401,
     present
       ? { message: 'Invalid API key', hint: 'Double check your `anon` API key.' }
-      : { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+      : {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
   );
 }
 
@@ -52,7 +61,13 @@ const ROUTES: Record<string, Handler> = {
   'POST logout': logout,
 };
 
-export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
+export async function handleAuth(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rest: string,
+) {
   const apikey = req.headers.apikey;
   if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
     return apiKeyError(res, apikey !== undefined);
@@ -105,9 +120,13 @@ async function passwordGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse
   if (!email) return authError(res, 400, 'validation_failed', 'missing email or phone');
   if (!withinLimits(ctx, req, res, email)) return;
   const account = await ctx.db.platform((sql) => findAccount(sql, email));
-  const valid = account ? await verifyPassword(password, account.password_hash) : await verifyNothing(password);
+  const valid = account
+    ? await verifyPassword(password, account.password_hash)
+    : await verifyNothing(password);
   if (!account || !valid) return authError(res, 400, 'invalid_credentials', AUTH_TEXT.badLogin);
-  const answer = await ctx.db.platform((sql) => openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec));
+  const answer = await ctx.db.platform((sql) =>
+    openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec),
+  );
   sendJson(res, 200, answer);
 }
 

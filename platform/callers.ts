@@ -23,6 +23,7 @@ export async function callerClaims(keys: Keys, db: Db, token: string): Promise<C
     throw new TokenError('JWT invalid');
   }
   if (typeof sessionId !== 'string' || !UUID.test(sessionId)) throw new TokenError('JWT invalid');
-  if (!(await db.platform((sql) => sessionActive(sql, sessionId, sub)))) throw new TokenError('Session not found');
+  if (!(await db.platform((sql) => sessionActive(sql, sessionId, sub))))
+    throw new TokenError('Session not found');
   return { ...payload, role: 'authenticated', sub };
 }

@@ -23,7 +23,11 @@ export const CONSUME_TEXT = {
 } as const;
 
 /** The signed-in user's id, or undefined after answering 401. */
-export async function signedInUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<string | undefined> {
+export async function signedInUser(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<string | undefined> {
   const token = bearerToken(req);
   try {
     const claims = token ? await callerClaims(ctx.keys, ctx.db, token) : undefined;
@@ -41,12 +45,14 @@ export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerR
   }
   const userId = await signedInUser(ctx, req, res);
   if (!userId) return;
-  if (req.method === 'GET') return sendJson(res, 200, await ctx.db.platform((sql) => membershipStatus(sql, userId)));
+  if (req.method === 'GET')
+    return sendJson(res, 200, await ctx.db.platform((sql) => membershipStatus(sql, userId)));
   let body: unknown;
   try {
     body = await readJson(req, BODY_LIMIT);
   } catch (err) {
-    if (err instanceof BodyError) return sendJson(res, err.status, { ok: false, message: CONSUME_TEXT.badRequest });
+    if (err instanceof BodyError)
+      return sendJson(res, err.status, { ok: false, message: CONSUME_TEXT.badRequest });
     throw err;
   }
   const fp = isRecord(body) ? body.fp : undefined;
@@ -76,12 +82,10 @@ async function chargeOnce(sql: Sql, userId: string, fp: string, itemId: string, 
     return { status: prior!.status, body: prior!.answer };
   }
   const answer = await charge(sql, userId, itemId, item);
-  await sql.query('update huaxin_platform.consume_receipts set status = $3, answer = $4 where user_id = $1 and fp = $2', [
-    userId,
-    fp,
-    answer.status,
-    JSON.stringify(answer.body),
-  ]);
+  await sql.query(
+    'update huaxin_platform.consume_receipts set status = $3, answer = $4 where user_id = $1 and fp = $2',
+    [userId, fp, answer.status, JSON.stringify(answer.body)],
+  );
   return answer;
 }
 
@@ -92,10 +96,20 @@ async function charge(sql: Sql, userId: string, itemId: string, item: Item): Pro
   );
   if (!paid) {
     const [row] = await sql.query<{ points: number }>('select points from users_ext where id = $1', [userId]);
-    const body = { ok: false, code: 'insufficient', message: CONSUME_TEXT.insufficient, balance: row?.points ?? 0 };
+    const body = {
+      ok: false,
+      code: 'insufficient',
+      message: CONSUME_TEXT.insufficient,
+      balance: row?.points ?? 0,
+    };
     return { status: 402, body };
   }
-  const body: Record<string, unknown> = { ok: true, item: itemId, price: item.price, balance_after: paid.points };
+  const body: Record<string, unknown> = {
+    ok: true,
+    item: itemId,
+    price: item.price,
+    balance_after: paid.points,
+  };
   if (item.tier) {
     body.tier = item.tier;
     body.expires_at = await extendMembership(sql, userId, item.tier);

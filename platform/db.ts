@@ -60,10 +60,10 @@ function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>
     asCaller: (claims, work) =>
       transact(async (sql) => {
         await sql.exec(`set local role ${roleName(claims.role)}`);
-        await sql.query(`select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`, [
-          JSON.stringify(claims),
-          claims.sub ?? '',
-        ]);
+        await sql.query(
+          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`,
+          [JSON.stringify(claims), claims.sub ?? ''],
+        );
         return work(sql);
       }),
     close,
@@ -92,7 +92,8 @@ async function openPglite(dataDir: string): Promise<Db> {
     const run = tail.then(() =>
       lite.transaction((tx) =>
         work({
-          query: async <T extends Row>(text: string, params?: unknown[]) => (await tx.query<T>(text, params)).rows,
+          query: async <T extends Row>(text: string, params?: unknown[]) =>
+            (await tx.query<T>(text, params)).rows,
           exec: async (text) => {
             await tx.exec(text);
           },

@@ -5,7 +5,12 @@ export type Headers = Record<string, string | number>;
 
 const BASE_HEADERS: Headers = { 'X-Content-Type-Options': 'nosniff' };
 
-export function send(res: ServerResponse, status: number, body: string | Buffer = '', headers: Headers = {}): void {
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer = '',
+  headers: Headers = {},
+): void {
   res.writeHead(status, { ...BASE_HEADERS, ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }

@@ -40,7 +40,13 @@ export class Keys {
 
   /** The anonymous key: fixed claims, so the same secret always gives the same key. */
   anonKey(): Promise<string> {
-    return this.sign({ iss: 'supabase', ref: 'huaxin-local-backend', role: 'anon', iat: 1735689600, exp: 2524608000 });
+    return this.sign({
+      iss: 'supabase',
+      ref: 'huaxin-local-backend',
+      role: 'anon',
+      iat: 1735689600,
+      exp: 2524608000,
+    });
   }
 
   /** A refresh token re-derivable from its stored nonce, which alone reveals nothing. */

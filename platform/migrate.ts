@@ -36,11 +36,16 @@ export async function migrate(sql: Sql): Promise<void> {
     );`);
   await sql.exec(fs.readFileSync(SCHEMA_FILE, 'utf8'));
   const done = new Set(
-    (await sql.query<{ version: number }>('select version from huaxin_platform.schema_migrations')).map((r) => r.version),
+    (await sql.query<{ version: number }>('select version from huaxin_platform.schema_migrations')).map(
+      (r) => r.version,
+    ),
   );
   for (const m of listMigrations()) {
     if (done.has(m.version)) continue;
     await sql.exec(fs.readFileSync(m.file, 'utf8'));
-    await sql.query('insert into huaxin_platform.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
+    await sql.query('insert into huaxin_platform.schema_migrations (version, name) values ($1, $2)', [
+      m.version,
+      m.name,
+    ]);
   }
 }

@@ -8,7 +8,9 @@ const KEY_LEN = 32;
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    crypto.scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: n, r, p }, (err, key) => (err ? reject(err) : resolve(key))),
+    crypto.scrypt(password.normalize('NFC'), salt, KEY_LEN, { N: n, r, p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 

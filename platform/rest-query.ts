@@ -51,7 +51,8 @@ function columnList(text: string, where: string, quoted = false): string[] {
 }
 
 function nonNegative(text: string, name: string): number {
-  if (!/^\d{1,9}$/.test(text)) throw new QueryError(`"failed to parse ${name}"`, `"${text}" is not a non-negative integer`);
+  if (!/^\d{1,9}$/.test(text))
+    throw new QueryError(`"failed to parse ${name}"`, `"${text}" is not a non-negative integer`);
   return Number(text);
 }
 
@@ -108,7 +109,10 @@ class Cursor {
   ) {}
 
   fail(expected: string): never {
-    throw new QueryError(`"failed to parse ${this.what}"`, `expected ${expected} at position ${this.i + 1} of "${this.s}"`);
+    throw new QueryError(
+      `"failed to parse ${this.what}"`,
+      `expected ${expected} at position ${this.i + 1} of "${this.s}"`,
+    );
   }
 
   end(): void {

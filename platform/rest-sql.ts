@@ -48,7 +48,8 @@ function condition(t: Target, f: Filter, p: Params): string {
   }
   const col = column(t, f.column);
   if (f.op === 'is') return `${col} is ${f.value}`;
-  if (f.op === 'in') return f.value.length ? `${col} in (${f.value.map((v) => p.add(v)).join(', ')})` : 'false';
+  if (f.op === 'in')
+    return f.value.length ? `${col} in (${f.value.map((v) => p.add(v)).join(', ')})` : 'false';
   return `${col} ${COMPARE[f.op]} ${p.add(f.value)}`;
 }
 
@@ -84,10 +85,19 @@ function writeColumns(t: Target, rows: Record<string, unknown>[], given?: string
   const names = given ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   for (const name of names) {
     if (!t.def.columns.includes(name)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${t.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${t.name}' in the schema cache`,
+      );
     }
     if (!t.def.writable.includes(name)) {
-      throw new RestError(400, '428C9', `cannot insert a non-DEFAULT value into column "${name}"`, `Column "${name}" is assigned by the database.`);
+      throw new RestError(
+        400,
+        '428C9',
+        `cannot insert a non-DEFAULT value into column "${name}"`,
+        `Column "${name}" is assigned by the database.`,
+      );
     }
   }
   return names;
@@ -114,7 +124,9 @@ export function insertStatement(t: Target, rows: Record<string, unknown>[], o: W
   const names = writeColumns(t, rows, o.columns);
   const values = names.length
     ? ` (${names.map((c) => `"${c}"`).join(', ')}) values ${rows
-        .map((r) => `(${names.map((c) => (Object.hasOwn(r, c) ? param(t, c, r[c], p) : 'default')).join(', ')})`)
+        .map(
+          (r) => `(${names.map((c) => (Object.hasOwn(r, c) ? param(t, c, r[c], p) : 'default')).join(', ')})`,
+        )
         .join(', ')}`
     : ' default values';
   const insert = `insert into public."${t.name}"${values}${conflictClause(t, names, o)}`;

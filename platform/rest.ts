@@ -8,13 +8,26 @@ import { callerClaims, isAnonKey } from './callers';
 import { bearerToken, BodyError, isRecord, readJson, send, sendJson } from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
-import { insertStatement, RestError, selectStatement, type Statement, type Target, type WriteOptions } from './rest-sql';
+import {
+  insertStatement,
+  RestError,
+  selectStatement,
+  type Statement,
+  type Target,
+  type WriteOptions,
+} from './rest-sql';
 import { tableDef } from './tables';
 
 const BODY_LIMIT = 5 * 1024 * 1024;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
-export async function handleRest(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, path: string) {
+export async function handleRest(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  path: string,
+) {
   const apikey = req.headers.apikey;
   if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
     return apiKeyError(res, apikey !== undefined);
@@ -50,7 +63,8 @@ function resolveTable(req: IncomingMessage, path: string): Target {
     throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
   }
   const def = tableDef(path);
-  if (!def) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${path}' in the schema cache`);
+  if (!def)
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${path}' in the schema cache`);
   return { name: path, def };
 }
 
@@ -67,7 +81,12 @@ function wantsObject(req: IncomingMessage): boolean {
 function sendRows(req: IncomingMessage, res: ServerResponse, status: number, rows: unknown[]): void {
   if (wantsObject(req)) {
     if (rows.length !== 1) {
-      throw new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows.length} rows`);
+      throw new RestError(
+        406,
+        'PGRST116',
+        'JSON object requested, multiple (or no) rows returned',
+        `The result contains ${rows.length} rows`,
+      );
     }
     return sendJson(res, status, rows[0]);
   }
@@ -75,7 +94,14 @@ function sendRows(req: IncomingMessage, res: ServerResponse, status: number, row
   sendJson(res, status, rows, { 'Content-Range': range });
 }
 
-async function read(ctx: Ctx, req: IncomingMessage, res: ServerResponse, claims: Claims, t: Target, q: ReadQuery) {
+async function read(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  claims: Claims,
+  t: Target,
+  q: ReadQuery,
+) {
   const rows = (await run(ctx, claims, selectStatement(t, q))) ?? [];
   sendRows(req, res, 200, rows);
 }
@@ -83,7 +109,12 @@ async function read(ctx: Ctx, req: IncomingMessage, res: ServerResponse, claims:
 function preferences(req: IncomingMessage): Set<string> {
   const raw = req.headers.prefer;
   const text = Array.isArray(raw) ? raw.join(',') : (raw ?? '');
-  return new Set(text.split(',').map((s) => s.trim()).filter(Boolean));
+  return new Set(
+    text
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
 }
 
 async function rowsOf(req: IncomingMessage): Promise<Record<string, unknown>[]> {
@@ -103,7 +134,14 @@ async function rowsOf(req: IncomingMessage): Promise<Record<string, unknown>[]> 
   return rows;
 }
 
-async function write(ctx: Ctx, req: IncomingMessage, res: ServerResponse, claims: Claims, t: Target, q: ReadQuery) {
+async function write(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  claims: Claims,
+  t: Target,
+  q: ReadQuery,
+) {
   const rows = await rowsOf(req);
   const prefer = preferences(req);
   const o: WriteOptions = { onConflict: q.onConflict, columns: q.columns };
@@ -148,7 +186,9 @@ function toRestError(err: unknown, role: Claims['role']): RestError {
 function sendRestError(ctx: Ctx, res: ServerResponse, e: RestError): void {
   if (e.status === 500) ctx.log(`rest: ${String((e.cause as Error | undefined)?.stack ?? e.cause)}`);
   const headers: Record<string, string> =
-    e.code === 'PGRST301' ? { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message}"` } : {};
+    e.code === 'PGRST301'
+      ? { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message}"` }
+      : {};
   if (res.headersSent) return void res.end();
   sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint }, headers);
 }

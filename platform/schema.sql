@@ -3,6 +3,7 @@
 -- on a Supabase project, and inside the local platform, which applies it at every start:
 -- every statement may run again. Changes to existing tables also go into a numbered migration.
 
+-- The two request roles; the role that applies this file must be able to switch to them.
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
@@ -10,6 +11,12 @@ begin
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
     create role authenticated nologin;
+  end if;
+  if not pg_has_role(current_user, 'anon', 'member') then
+    execute format('grant anon to %I', current_user);
+  end if;
+  if not pg_has_role(current_user, 'authenticated', 'member') then
+    execute format('grant authenticated to %I', current_user);
   end if;
 end
 $$;

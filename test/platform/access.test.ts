@@ -23,7 +23,9 @@ const post = (u: TestUser, table: string, body: unknown, prefer = 'return=minima
   call(p, 'POST', `/rest/v1/${table}`, { token: u.token, body, headers: { Prefer: prefer } });
 
 async function makeWorld(): Promise<World> {
-  const [owner, writer, other, peer] = await Promise.all(['owner', 'writer', 'other', 'peer'].map((n) => signUp(p, n)));
+  const [owner, writer, other, peer] = await Promise.all(
+    ['owner', 'writer', 'other', 'peer'].map((n) => signUp(p, n)),
+  );
   const w = { owner: owner!, writer: writer!, other: other!, peer: peer! };
   await matchUsers(p, w.owner, w.peer);
   await matchUsers(p, w.writer, w.peer);
@@ -38,13 +40,24 @@ async function makeWorld(): Promise<World> {
   return w;
 }
 
-type Kind = 'owner' | 'other' | 'anonymous key' | 'anonymous key as bearer' | 'no key' | 'forged signature' | 'expired token';
+type Kind =
+  | 'owner'
+  | 'other'
+  | 'anonymous key'
+  | 'anonymous key as bearer'
+  | 'no key'
+  | 'forged signature'
+  | 'expired token';
 
 const sign = (secret: string, claims: Record<string, unknown>) =>
   new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
 
 /** Headers of each kind of caller; the owner of a write is the writer. */
-async function as(kind: Kind, rowOwner: TestUser, w: World): Promise<{ token?: string; apikey?: string | null }> {
+async function as(
+  kind: Kind,
+  rowOwner: TestUser,
+  w: World,
+): Promise<{ token?: string; apikey?: string | null }> {
   const claims = decodeJwt(rowOwner.token);
   switch (kind) {
     case 'owner':
@@ -76,14 +89,51 @@ interface TableCase {
 }
 
 const TABLES: TableCase[] = [
-  { table: 'users_ext', ownerColumn: 'id', row: (w) => ({ id: w.writer.id, nickname: 'x', points: 99999 }), othersSeeRow: false, ownerMayWrite: false },
-  { table: 'huaxin_profiles', ownerColumn: 'user_id', row: (w) => ({ user_id: w.writer.id, me: {}, state: {} }), othersSeeRow: false, ownerMayWrite: true },
-  { table: 'huaxin_public_cards', ownerColumn: 'user_id', row: (w) => ({ user_id: w.writer.id, card: { name: 'w' } }), othersSeeRow: true, ownerMayWrite: true },
-  { table: 'huaxin_likes', ownerColumn: 'from_user', row: (w) => ({ from_user: w.writer.id, to_user: w.other.id, kind: 'like' }), othersSeeRow: false, ownerMayWrite: true },
-  { table: 'huaxin_msgs', ownerColumn: 'from_user', row: (w) => ({ from_user: w.writer.id, to_user: w.peer.id, body: 'hello' }), othersSeeRow: false, ownerMayWrite: true, ownerMayUpsert: false },
+  {
+    table: 'users_ext',
+    ownerColumn: 'id',
+    row: (w) => ({ id: w.writer.id, nickname: 'x', points: 99999 }),
+    othersSeeRow: false,
+    ownerMayWrite: false,
+  },
+  {
+    table: 'huaxin_profiles',
+    ownerColumn: 'user_id',
+    row: (w) => ({ user_id: w.writer.id, me: {}, state: {} }),
+    othersSeeRow: false,
+    ownerMayWrite: true,
+  },
+  {
+    table: 'huaxin_public_cards',
+    ownerColumn: 'user_id',
+    row: (w) => ({ user_id: w.writer.id, card: { name: 'w' } }),
+    othersSeeRow: true,
+    ownerMayWrite: true,
+  },
+  {
+    table: 'huaxin_likes',
+    ownerColumn: 'from_user',
+    row: (w) => ({ from_user: w.writer.id, to_user: w.other.id, kind: 'like' }),
+    othersSeeRow: false,
+    ownerMayWrite: true,
+  },
+  {
+    table: 'huaxin_msgs',
+    ownerColumn: 'from_user',
+    row: (w) => ({ from_user: w.writer.id, to_user: w.peer.id, body: 'hello' }),
+    othersSeeRow: false,
+    ownerMayWrite: true,
+    ownerMayUpsert: false,
+  },
 ];
 
-const REFUSED: Kind[] = ['anonymous key', 'anonymous key as bearer', 'no key', 'forged signature', 'expired token'];
+const REFUSED: Kind[] = [
+  'anonymous key',
+  'anonymous key as bearer',
+  'no key',
+  'forged signature',
+  'expired token',
+];
 
 describe.each(TABLES)('access – $table', (t) => {
   let w: World;
@@ -97,7 +147,12 @@ describe.each(TABLES)('access – $table', (t) => {
     ...REFUSED.map((k): [Kind, number] => [k, 401]),
   ];
   it.each(readCells)('read as %s → %s', async (kind, expected) => {
-    const r = await call(p, 'GET', `/rest/v1/${t.table}?${t.ownerColumn}=eq.${w.owner.id}`, await as(kind, w.owner, w));
+    const r = await call(
+      p,
+      'GET',
+      `/rest/v1/${t.table}?${t.ownerColumn}=eq.${w.owner.id}`,
+      await as(kind, w.owner, w),
+    );
     if (expected === 'row') expect(r.status === 200 && r.body.length).toBeGreaterThan(0);
     else if (expected === 'nothing') expect(r).toMatchObject({ status: 200, body: [] });
     else expect(r.status).toBe(expected);
@@ -127,11 +182,17 @@ describe('access – messages only between users who like each other', () => {
     const [x, y] = await Promise.all([signUp(p, 'x'), signUp(p, 'y')]);
     const msg = { from_user: x.id, to_user: y.id, body: '你好' };
     expect((await post(x, 'huaxin_msgs', msg)).status).toBe(403);
-    expect((await post(x, 'huaxin_likes', { from_user: x.id, to_user: y.id, kind: 'super' })).status).toBe(201);
+    expect((await post(x, 'huaxin_likes', { from_user: x.id, to_user: y.id, kind: 'super' })).status).toBe(
+      201,
+    );
     expect((await post(x, 'huaxin_msgs', msg)).status).toBe(403);
-    expect((await post(y, 'huaxin_likes', { from_user: y.id, to_user: x.id, kind: 'like' })).status).toBe(201);
+    expect((await post(y, 'huaxin_likes', { from_user: y.id, to_user: x.id, kind: 'like' })).status).toBe(
+      201,
+    );
     expect((await post(x, 'huaxin_msgs', msg)).status).toBe(201);
-    const seen = await call(p, 'GET', `/rest/v1/huaxin_msgs?select=body&to_user=eq.${y.id}`, { token: y.token });
+    const seen = await call(p, 'GET', `/rest/v1/huaxin_msgs?select=body&to_user=eq.${y.id}`, {
+      token: y.token,
+    });
     expect(seen.body).toEqual([{ body: '你好' }]);
   });
 

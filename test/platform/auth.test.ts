@@ -10,7 +10,9 @@ beforeAll(async () => {
 afterAll(() => p.close());
 
 function sign(secret: string, claims: Record<string, unknown>) {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(new TextEncoder().encode(secret));
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(secret));
 }
 
 const refresh = (pl: Platform, token: string) =>
@@ -19,23 +21,36 @@ const refresh = (pl: Platform, token: string) =>
 describe('auth – sign-up and sign-in', () => {
   it('sign-up answers a session whose token carries the account and creates the users_ext row', async () => {
     const email = uniqueEmail();
-    const r = await call(p, 'POST', '/auth/v1/signup', { body: { email, password: 'secret1', data: { nickname: '小雨' } } });
+    const r = await call(p, 'POST', '/auth/v1/signup', {
+      body: { email, password: 'secret1', data: { nickname: '小雨' } },
+    });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email, user_metadata: { nickname: '小雨' } } });
+    expect(r.body).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { email, user_metadata: { nickname: '小雨' } },
+    });
     const claims = decodeJwt(r.body.access_token);
     expect(claims).toMatchObject({ sub: r.body.user.id, role: 'authenticated', aud: 'authenticated', email });
     expect(claims).toMatchObject({ user_metadata: { nickname: '小雨' } });
     expect(claims.exp! - claims.iat!).toBe(3600);
     expect(r.body.expires_at).toBe(claims.exp);
     expect(typeof claims.session_id).toBe('string');
-    const row = await call(p, 'GET', `/rest/v1/users_ext?id=eq.${r.body.user.id}&select=id,nickname,points,is_vip`, {
-      token: r.body.access_token,
-    });
+    const row = await call(
+      p,
+      'GET',
+      `/rest/v1/users_ext?id=eq.${r.body.user.id}&select=id,nickname,points,is_vip`,
+      {
+        token: r.body.access_token,
+      },
+    );
     expect(row.body).toEqual([{ id: r.body.user.id, nickname: '小雨', points: 200, is_vip: false }]);
   });
 
   it('sign-up without a nickname names the account 花信用户', async () => {
-    const r = await call(p, 'POST', '/auth/v1/signup', { body: { email: uniqueEmail(), password: 'secret1' } });
+    const r = await call(p, 'POST', '/auth/v1/signup', {
+      body: { email: uniqueEmail(), password: 'secret1' },
+    });
     expect(r.body.user.user_metadata.nickname).toBe('花信用户');
   });
 
@@ -56,13 +71,62 @@ describe('auth – sign-up and sign-in', () => {
     });
 
     it.each([
-      ['an e-mail already registered', 'signup', () => ({ email: u.email, password: 'another1' }), 422, 'user_already_exists', 'User already registered'],
-      ['the same e-mail in capitals', 'signup', () => ({ email: u.email.toUpperCase(), password: 'another1' }), 422, 'user_already_exists', 'User already registered'],
-      ['a five-character password', 'signup', () => ({ email: uniqueEmail(), password: '12345' }), 422, 'weak_password', 'Password should be at least 6 characters'],
-      ['an address without @', 'signup', () => ({ email: 'not-an-address', password: 'secret1' }), 400, 'validation_failed', 'Unable to validate email address: invalid format'],
-      ['a wrong password', 'token?grant_type=password', () => ({ email: u.email, password: 'wrong-pass' }), 400, 'invalid_credentials', 'Invalid login credentials'],
-      ['an unknown e-mail', 'token?grant_type=password', () => ({ email: uniqueEmail(), password: u.password }), 400, 'invalid_credentials', 'Invalid login credentials'],
-      ['a grant type in the body only', 'token', () => ({ grant_type: 'password', email: u.email, password: u.password }), 400, 'validation_failed', 'unsupported_grant_type'],
+      [
+        'an e-mail already registered',
+        'signup',
+        () => ({ email: u.email, password: 'another1' }),
+        422,
+        'user_already_exists',
+        'User already registered',
+      ],
+      [
+        'the same e-mail in capitals',
+        'signup',
+        () => ({ email: u.email.toUpperCase(), password: 'another1' }),
+        422,
+        'user_already_exists',
+        'User already registered',
+      ],
+      [
+        'a five-character password',
+        'signup',
+        () => ({ email: uniqueEmail(), password: '12345' }),
+        422,
+        'weak_password',
+        'Password should be at least 6 characters',
+      ],
+      [
+        'an address without @',
+        'signup',
+        () => ({ email: 'not-an-address', password: 'secret1' }),
+        400,
+        'validation_failed',
+        'Unable to validate email address: invalid format',
+      ],
+      [
+        'a wrong password',
+        'token?grant_type=password',
+        () => ({ email: u.email, password: 'wrong-pass' }),
+        400,
+        'invalid_credentials',
+        'Invalid login credentials',
+      ],
+      [
+        'an unknown e-mail',
+        'token?grant_type=password',
+        () => ({ email: uniqueEmail(), password: u.password }),
+        400,
+        'invalid_credentials',
+        'Invalid login credentials',
+      ],
+      [
+        'a grant type in the body only',
+        'token',
+        () => ({ grant_type: 'password', email: u.email, password: u.password }),
+        400,
+        'validation_failed',
+        'unsupported_grant_type',
+      ],
     ])('%s', async (_name, path, body, status, errorCode, msg) => {
       const r = await call(p, 'POST', `/auth/v1/${path}`, { body: body() });
       expect(r.status).toBe(status);
@@ -100,7 +164,8 @@ describe('auth – user record and sign-out', () => {
     ['no token', undefined, 401, 'no_authorization'],
     ['an expired token', 'expired', 403, 'bad_jwt'],
   ])('GET user with %s → %i', async (_name, kind, status, code) => {
-    const token = kind && (await sign(p.jwtSecret, { role: 'authenticated', sub: crypto.randomUUID(), exp: 1000 }));
+    const token =
+      kind && (await sign(p.jwtSecret, { role: 'authenticated', sub: crypto.randomUUID(), exp: 1000 }));
     const r = await call(p, 'GET', '/auth/v1/user', { token });
     expect(r.status).toBe(status);
     expect(r.body.error_code).toBe(code);
@@ -162,7 +227,9 @@ describe('auth – reuse after the window', () => {
 describe('auth – rate limit', () => {
   let limited: Platform;
   beforeAll(async () => {
-    limited = await startTestPlatform({ settings: { rateLimits: { perAddress: 5, perEmail: 2, windowMs: 60_000 } } });
+    limited = await startTestPlatform({
+      settings: { rateLimits: { perAddress: 5, perEmail: 2, windowMs: 60_000 } },
+    });
   });
   afterAll(() => limited.close());
 
@@ -174,11 +241,16 @@ describe('auth – rate limit', () => {
     expect((await signIn(u.email)).status).toBe(400);
     const blocked = await signIn(u.email, u.password);
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toMatchObject({ error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' });
+    expect(blocked.body).toMatchObject({
+      error_code: 'over_request_rate_limit',
+      msg: 'Request rate limit reached',
+    });
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await signIn(uniqueEmail())).status).toBe(400);
     expect((await signIn(uniqueEmail())).status).toBe(400);
-    const byAddress = await call(limited, 'POST', '/auth/v1/signup', { body: { email: uniqueEmail(), password: 'secret1' } });
+    const byAddress = await call(limited, 'POST', '/auth/v1/signup', {
+      body: { email: uniqueEmail(), password: 'secret1' },
+    });
     expect(byAddress.status).toBe(429);
   });
 });

@@ -143,7 +143,10 @@ describe('consume – memberships', () => {
     expect(daysFromNow(gold.body.expires_at)).toBeCloseTo(30, 2);
     const again = await consume(u, 'vip-gold');
     expect(daysFromNow(again.body.expires_at)).toBeCloseTo(60, 2);
-    expect((await status(u)).body).toEqual({ ok: true, vip: { tier: 'gold', expires_at: again.body.expires_at } });
+    expect((await status(u)).body).toEqual({
+      ok: true,
+      vip: { tier: 'gold', expires_at: again.body.expires_at },
+    });
     const plus = await consume(u, 'vip-plus');
     expect(daysFromNow(plus.body.expires_at)).toBeCloseTo(30, 2);
     expect((await status(u)).body.vip.tier).toBe('plus');

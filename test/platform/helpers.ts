@@ -6,7 +6,14 @@ import { startPlatform, type Platform, type StartOptions } from '../../platform/
 export const DATABASE_URL = process.env.PLATFORM_TEST_DATABASE_URL || undefined;
 
 export function startTestPlatform(opts: StartOptions = {}): Promise<Platform> {
-  return startPlatform({ port: 0, dataDir: 'memory', databaseUrl: DATABASE_URL, build: false, quiet: true, ...opts });
+  return startPlatform({
+    port: 0,
+    dataDir: 'memory',
+    databaseUrl: DATABASE_URL,
+    build: false,
+    quiet: true,
+    ...opts,
+  });
 }
 
 /** E-mails are unique per run: on PostgreSQL every test file shares one database. */
@@ -35,7 +42,12 @@ export async function call<T = any>(
   const res = await fetch(p.url + path, {
     method,
     headers,
-    body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+    body:
+      opts.body === undefined
+        ? undefined
+        : typeof opts.body === 'string'
+          ? opts.body
+          : JSON.stringify(opts.body),
   });
   const text = await res.text();
   let body: any = undefined;

@@ -10,22 +10,45 @@ describe('rest query – accepted forms', () => {
     ['select= user_id , card ', { select: ['user_id', 'card'] }],
     ['limit=30&offset=5', { limit: 30, offset: 5 }],
     ['order=updated_at.desc', { order: [{ column: 'updated_at', dir: 'desc' }] }],
-    ['order=id.asc.nullslast,created_at', { order: [{ column: 'id', dir: 'asc', nulls: 'last' }, { column: 'created_at', dir: 'asc' }] }],
+    [
+      'order=id.asc.nullslast,created_at',
+      {
+        order: [
+          { column: 'id', dir: 'asc', nulls: 'last' },
+          { column: 'created_at', dir: 'asc' },
+        ],
+      },
+    ],
     ['user_id=neq.abc', { filters: [{ kind: 'cond', column: 'user_id', op: 'neq', value: 'abc' }] }],
-    ['kind=in.(like,super)', { filters: [{ kind: 'cond', column: 'kind', op: 'in', value: ['like', 'super'] }] }],
+    [
+      'kind=in.(like,super)',
+      { filters: [{ kind: 'cond', column: 'kind', op: 'in', value: ['like', 'super'] }] },
+    ],
     ['kind=in.()', { filters: [{ kind: 'cond', column: 'kind', op: 'in', value: [] }] }],
-    ['body=in.("a,b","c\\"d",e)', { filters: [{ kind: 'cond', column: 'body', op: 'in', value: ['a,b', 'c"d', 'e'] }] }],
+    [
+      'body=in.("a,b","c\\"d",e)',
+      { filters: [{ kind: 'cond', column: 'body', op: 'in', value: ['a,b', 'c"d', 'e'] }] },
+    ],
     ['gift=is.null', { filters: [{ kind: 'cond', column: 'gift', op: 'is', value: 'null' }] }],
     ['is_vip=is.TRUE', { filters: [{ kind: 'cond', column: 'is_vip', op: 'is', value: 'true' }] }],
     // A top-level value is taken whole: quotes, commas and parentheses are just characters.
-    [`body=eq.it's (a), "b"; drop table x`, { filters: [{ kind: 'cond', column: 'body', op: 'eq', value: `it's (a), "b"; drop table x` }] }],
-    ['id=gt.1&id=lt.9', {
-      filters: [
-        { kind: 'cond', column: 'id', op: 'gt', value: '1' },
-        { kind: 'cond', column: 'id', op: 'lt', value: '9' },
-      ],
-    }],
-    ['on_conflict=from_user,to_user&columns="from_user","kind"', { onConflict: ['from_user', 'to_user'], columns: ['from_user', 'kind'] }],
+    [
+      `body=eq.it's (a), "b"; drop table x`,
+      { filters: [{ kind: 'cond', column: 'body', op: 'eq', value: `it's (a), "b"; drop table x` }] },
+    ],
+    [
+      'id=gt.1&id=lt.9',
+      {
+        filters: [
+          { kind: 'cond', column: 'id', op: 'gt', value: '1' },
+          { kind: 'cond', column: 'id', op: 'lt', value: '9' },
+        ],
+      },
+    ],
+    [
+      'on_conflict=from_user,to_user&columns="from_user","kind"',
+      { onConflict: ['from_user', 'to_user'], columns: ['from_user', 'kind'] },
+    ],
   ])('%s', (qs, expected) => {
     expect(parse(qs)).toMatchObject(expected);
   });

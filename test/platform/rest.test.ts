@@ -7,10 +7,19 @@ let a: TestUser, b: TestUser, c: TestUser;
 const sent: { id: number; body: string }[] = [];
 
 const post = (u: TestUser, table: string, body: unknown, prefer?: string, query = '') =>
-  call(p, 'POST', `/rest/v1/${table}${query}`, { token: u.token, body, headers: prefer ? { Prefer: prefer } : {} });
+  call(p, 'POST', `/rest/v1/${table}${query}`, {
+    token: u.token,
+    body,
+    headers: prefer ? { Prefer: prefer } : {},
+  });
 
 async function send(from: TestUser, to: TestUser, body: string) {
-  const r = await post(from, 'huaxin_msgs', { from_user: from.id, to_user: to.id, body, gift: null }, 'return=representation');
+  const r = await post(
+    from,
+    'huaxin_msgs',
+    { from_user: from.id, to_user: to.id, body, gift: null },
+    'return=representation',
+  );
   expect(r.status).toBe(201);
   sent.push({ id: r.body[0].id, body });
 }
@@ -53,25 +62,41 @@ describe('rest – reads', () => {
     ['a filter within the conversation', 'from_user=eq.{b}&order=id.asc', ['m2', 'm4']],
     ['in with an empty list', 'body=in.()', []],
   ])('%s', async (_name, extra, bodies) => {
-    const r = await call(p, 'GET', `/rest/v1/huaxin_msgs?select=body&${conversation(a, b)}&${extra.replace('{b}', b.id)}`, {
-      token: a.token,
-    });
+    const r = await call(
+      p,
+      'GET',
+      `/rest/v1/huaxin_msgs?select=body&${conversation(a, b)}&${extra.replace('{b}', b.id)}`,
+      {
+        token: a.token,
+      },
+    );
     expect(r.body.map((m: { body: string }) => m.body)).toEqual(bodies);
   });
 
   it('the likes on me come newest first with the selected columns only', async () => {
-    const r = await call(p, 'GET', `/rest/v1/huaxin_likes?select=from_user,kind,created_at&to_user=eq.${a.id}&kind=in.(like,super)&order=id.desc&limit=100`, {
-      token: a.token,
-    });
+    const r = await call(
+      p,
+      'GET',
+      `/rest/v1/huaxin_likes?select=from_user,kind,created_at&to_user=eq.${a.id}&kind=in.(like,super)&order=id.desc&limit=100`,
+      {
+        token: a.token,
+      },
+    );
     expect(r.body.map((l: { from_user: string }) => l.from_user)).toEqual([c.id, b.id]);
     expect(Object.keys(r.body[0])).toEqual(['from_user', 'kind', 'created_at']);
   });
 
   it('asking for one object answers the row itself, or 406 when there is not exactly one', async () => {
     const accept = { Accept: 'application/vnd.pgrst.object+json' };
-    const one = await call(p, 'GET', `/rest/v1/users_ext?id=eq.${a.id}&select=nickname`, { token: a.token, headers: accept });
+    const one = await call(p, 'GET', `/rest/v1/users_ext?id=eq.${a.id}&select=nickname`, {
+      token: a.token,
+      headers: accept,
+    });
     expect(one.body).toEqual({ nickname: 'A' });
-    const none = await call(p, 'GET', `/rest/v1/users_ext?id=eq.${b.id}`, { token: a.token, headers: accept });
+    const none = await call(p, 'GET', `/rest/v1/users_ext?id=eq.${b.id}`, {
+      token: a.token,
+      headers: accept,
+    });
     expect(none).toMatchObject({ status: 406, body: { code: 'PGRST116' } });
   });
 });
@@ -96,30 +121,50 @@ describe('rest – hostile query values', () => {
     else expect(r.body).toEqual([]);
   });
 
-  it.each(['pg_user', 'huaxin_platform.accounts', 'users_ext;drop', '..%2Fhuaxin_msgs'])('the table %s is unknown → 404', async (t) => {
-    const r = await call(p, 'GET', `/rest/v1/${t}`, { token: a.token });
-    expect(r).toMatchObject({ status: 404, body: { code: 'PGRST205' } });
-  });
+  it.each(['pg_user', 'huaxin_platform.accounts', 'users_ext;drop', '..%2Fhuaxin_msgs'])(
+    'the table %s is unknown → 404',
+    async (t) => {
+      const r = await call(p, 'GET', `/rest/v1/${t}`, { token: a.token });
+      expect(r).toMatchObject({ status: 404, body: { code: 'PGRST205' } });
+    },
+  );
 
   it('the messages are all still there afterwards', async () => {
-    const r = await call(p, 'GET', `/rest/v1/huaxin_msgs?select=id&${conversation(a, b)}`, { token: a.token });
+    const r = await call(p, 'GET', `/rest/v1/huaxin_msgs?select=id&${conversation(a, b)}`, {
+      token: a.token,
+    });
     expect(r.body).toHaveLength(4);
   });
 });
 
 describe('rest – writes', () => {
   it('an upserted card is merged into the one row of its owner', async () => {
-    const card = (name: string) => ({ user_id: a.id, card: { name, interests: ['猫'] }, updated_at: new Date().toISOString() });
-    expect((await post(a, 'huaxin_public_cards', card('一'), 'resolution=merge-duplicates')).status).toBe(201);
-    expect((await post(a, 'huaxin_public_cards', card('二'), 'resolution=merge-duplicates')).status).toBe(201);
-    const r = await call(p, 'GET', `/rest/v1/huaxin_public_cards?select=card&user_id=eq.${a.id}`, { token: b.token });
+    const card = (name: string) => ({
+      user_id: a.id,
+      card: { name, interests: ['猫'] },
+      updated_at: new Date().toISOString(),
+    });
+    expect((await post(a, 'huaxin_public_cards', card('一'), 'resolution=merge-duplicates')).status).toBe(
+      201,
+    );
+    expect((await post(a, 'huaxin_public_cards', card('二'), 'resolution=merge-duplicates')).status).toBe(
+      201,
+    );
+    const r = await call(p, 'GET', `/rest/v1/huaxin_public_cards?select=card&user_id=eq.${a.id}`, {
+      token: b.token,
+    });
     expect(r.body).toEqual([{ card: { name: '二', interests: ['猫'] } }]);
   });
 
   it('a repeated like merges as an upsert and conflicts with 409 as a plain insert', async () => {
     const like = { from_user: b.id, to_user: c.id, kind: 'like' };
     expect((await post(b, 'huaxin_likes', like, 'resolution=merge-duplicates')).status).toBe(201);
-    const again = await post(b, 'huaxin_likes', { ...like, kind: 'super' }, 'resolution=merge-duplicates, return=representation');
+    const again = await post(
+      b,
+      'huaxin_likes',
+      { ...like, kind: 'super' },
+      'resolution=merge-duplicates, return=representation',
+    );
     expect(again.status).toBe(201);
     expect(again.body[0]).toMatchObject({ kind: 'super' });
     const plain = await post(b, 'huaxin_likes', like);
@@ -127,11 +172,18 @@ describe('rest – writes', () => {
   });
 
   it('a backup written by user_id is read back by id', async () => {
-    const row = { user_id: b.id, me: { name: 'B' }, state: { coins: 5 }, updated_at: new Date().toISOString() };
+    const row = {
+      user_id: b.id,
+      me: { name: 'B' },
+      state: { coins: 5 },
+      updated_at: new Date().toISOString(),
+    };
     const w = await post(b, 'huaxin_profiles', row, 'resolution=merge-duplicates');
     expect(w).toMatchObject({ status: 201, text: '' });
     await post(b, 'huaxin_profiles', { ...row, state: { coins: 6 } }, 'resolution=merge-duplicates');
-    const r = await call(p, 'GET', `/rest/v1/huaxin_profiles?select=me,state,updated_at&id=eq.${b.id}`, { token: b.token });
+    const r = await call(p, 'GET', `/rest/v1/huaxin_profiles?select=me,state,updated_at&id=eq.${b.id}`, {
+      token: b.token,
+    });
     expect(r.body).toEqual([{ me: { name: 'B' }, state: { coins: 6 }, updated_at: expect.any(String) }]);
   });
 
@@ -144,10 +196,16 @@ describe('rest – writes', () => {
     ['a creation time chosen by the client', { body: 'x', created_at: '2000-01-01T00:00:00Z' }, 400, '428C9'],
     ['an unknown column', { body: 'x', secret: 1 }, 400, 'PGRST204'],
   ])('a message with %s', async (_name, extra, status, code) => {
-    const r = await post(a, 'huaxin_msgs', { from_user: a.id, to_user: b.id, ...extra }, 'return=representation');
+    const r = await post(
+      a,
+      'huaxin_msgs',
+      { from_user: a.id, to_user: b.id, ...extra },
+      'return=representation',
+    );
     expect(r.status).toBe(status);
     if (code) expect(r.body.code).toBe(code);
-    else expect(r.body[0]).toMatchObject({ id: expect.any(Number), created_at: expect.any(String), ...extra });
+    else
+      expect(r.body[0]).toMatchObject({ id: expect.any(Number), created_at: expect.any(String), ...extra });
   });
 
   it.each([

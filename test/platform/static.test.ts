@@ -40,15 +40,17 @@ afterAll(async () => {
 /** A raw request: fetch would normalise "..", which is exactly what must be tried here. */
 function raw(rawPath: string, method = 'GET', headers: Record<string, string> = {}) {
   const { port } = new URL(p.url);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
 }
 
 describe('static files – types and caching', () => {
@@ -73,7 +75,10 @@ describe('static files – types and caching', () => {
 
   it.each([
     ['If-None-Match', (h: http.IncomingHttpHeaders) => ({ 'If-None-Match': String(h.etag) })],
-    ['If-Modified-Since', (h: http.IncomingHttpHeaders) => ({ 'If-Modified-Since': String(h['last-modified']) })],
+    [
+      'If-Modified-Since',
+      (h: http.IncomingHttpHeaders) => ({ 'If-Modified-Since': String(h['last-modified']) }),
+    ],
   ])('a revalidation with %s answers 304 without a body', async (_name, validator) => {
     for (const urlPath of ['/', '/sw.js']) {
       const first = await raw(urlPath);
@@ -84,7 +89,11 @@ describe('static files – types and caching', () => {
 
   it('HEAD answers the headers without the body; other methods are refused', async () => {
     const head = await raw('/index.html', 'HEAD');
-    expect([head.status, head.body, head.headers['content-type']]).toEqual([200, '', 'text/html; charset=utf-8']);
+    expect([head.status, head.body, head.headers['content-type']]).toEqual([
+      200,
+      '',
+      'text/html; charset=utf-8',
+    ]);
     expect((await raw('/index.html', 'POST')).status).toBe(405);
   });
 

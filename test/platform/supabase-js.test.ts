@@ -38,18 +38,26 @@ describe('supabase-js', () => {
     expect(refreshed.data.session?.refresh_token).not.toBe(signIn.data.session?.refresh_token);
 
     const card = { name: '我', city: '上海', interests: ['旅行'] };
-    const upsert = await client.from('huaxin_public_cards').upsert({ user_id: me.id, card, updated_at: new Date().toISOString() });
+    const upsert = await client
+      .from('huaxin_public_cards')
+      .upsert({ user_id: me.id, card, updated_at: new Date().toISOString() });
     expect(upsert.error).toBeNull();
     const again = await client
       .from('huaxin_public_cards')
       .upsert({ user_id: me.id, card: { ...card, city: '杭州' }, updated_at: new Date().toISOString() })
       .select();
-    expect(again.data).toEqual([expect.objectContaining({ user_id: me.id, card: { ...card, city: '杭州' } })]);
+    expect(again.data).toEqual([
+      expect.objectContaining({ user_id: me.id, card: { ...card, city: '杭州' } }),
+    ]);
 
     const cards = await client.from('huaxin_public_cards').select('user_id,card').eq('user_id', me.id);
     expect(cards.data).toEqual([{ user_id: me.id, card: { ...card, city: '杭州' } }]);
 
-    const sent = await client.from('huaxin_msgs').insert({ from_user: me.id, to_user: peer.id, body: '你好呀' }).select('id').single();
+    const sent = await client
+      .from('huaxin_msgs')
+      .insert({ from_user: me.id, to_user: peer.id, body: '你好呀' })
+      .select('id')
+      .single();
     expect(sent.error).toBeNull();
     const thread = await client
       .from('huaxin_msgs')
@@ -65,7 +73,11 @@ describe('supabase-js', () => {
   it('reports a wrong password and a key conflict as the hosted service would', async () => {
     const anon = createClient(p.url, p.anonKey, OPTIONS);
     const bad = await anon.auth.signInWithPassword({ email: me.email, password: 'wrong-password' });
-    expect(bad.error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+    expect(bad.error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
 
     await anon.auth.signInWithPassword({ email: me.email, password: me.password });
     const like = { from_user: me.id, to_user: peer.id, kind: 'like' };

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDb } from '../../platform/db';
+import { SCHEMA_FILE } from '../../platform/migrate';
+import { call, DATABASE_URL, signUp, startTestPlatform } from './helpers';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'huaxin-data-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('storage – embedded data dir', () => {
+  it('keeps accounts and the generated secret across restarts, and refuses a second process', async () => {
+    const dir = tempDir();
+    const first = await startTestPlatform({ dataDir: dir, databaseUrl: '', jwtSecret: '' });
+    const u = await signUp(first);
+    await expect(startTestPlatform({ dataDir: dir, databaseUrl: '', jwtSecret: '' })).rejects.toThrow(
+      /in use/,
+    );
+    await first.close();
+    expect(fs.statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+
+    const second = await startTestPlatform({ dataDir: dir, databaseUrl: '', jwtSecret: '' });
+    expect(second.anonKey).toBe(first.anonKey);
+    const r = await call(second, 'POST', '/auth/v1/token?grant_type=password', {
+      body: { email: u.email, password: u.password },
+    });
+    expect(r.body.user.id).toBe(u.id);
+    await second.close();
+  });
+
+  it('a configured secret is used as it is and never written to the data dir', async () => {
+    const dir = tempDir();
+    const secret = 'configured-secret-configured-secret';
+    const pl = await startTestPlatform({ dataDir: dir, databaseUrl: '', jwtSecret: secret });
+    expect(pl.jwtSecret).toBe(secret);
+    await pl.close();
+    expect(fs.existsSync(path.join(dir, 'jwt-secret'))).toBe(false);
+  });
+});
+
+describe('storage – schema.sql', () => {
+  it('applies cleanly, twice, to an empty schema', async () => {
+    const db = await openDb({ databaseUrl: DATABASE_URL, dataDir: 'memory' });
+    const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
+    const rollback = new Error('rollback');
+    const applied = db.platform(async (sql) => {
+      await sql.exec('create schema huaxin_schema_check; set local search_path to huaxin_schema_check');
+      await sql.exec(schema);
+      await sql.exec(schema);
+      const tables = await sql.query<{ relname: string; relrowsecurity: boolean }>(
+        `select relname, relrowsecurity from pg_class where relnamespace = 'huaxin_schema_check'::regnamespace and relkind = 'r' order by relname`,
+      );
+      expect(tables).toEqual(
+        ['huaxin_likes', 'huaxin_msgs', 'huaxin_profiles', 'huaxin_public_cards', 'users_ext'].map(
+          (relname) => ({
+            relname,
+            relrowsecurity: true,
+          }),
+        ),
+      );
+      throw rollback;
+    });
+    await expect(applied).rejects.toBe(rollback);
+    await db.close();
+  });
+});
