@@ -23,16 +23,23 @@ export async function refreshPair(
   reuseWindowSec: number,
   ttlSec: number,
 ): Promise<TokenAnswer | RefreshFailure> {
-  // Locking the session row serialises concurrent refreshes of one session.
+  const hash = sha256(raw);
+  const [found] = await sql.query<{ session_id: string }>(
+    'select session_id from huaxin_platform.refresh_tokens where token_hash = $1',
+    [hash],
+  );
+  if (!found) return 'not_found';
+  // Locking the session serialises concurrent refreshes of it; the token is read after the lock,
+  // so a refresh that waited sees what the one before it committed.
+  await sql.query('select 1 from huaxin_platform.sessions where id = $1 for update', [found.session_id]);
   const [t] = await sql.query<PresentedToken & Record<string, unknown>>(
     `select rt.id::text as id, rt.session_id, s.user_id, rt.used_at is not null as used,
             coalesce(now() - rt.used_at <= make_interval(secs => $2), false) as within_window,
             s.revoked_at is not null as session_revoked
        from huaxin_platform.refresh_tokens rt
        join huaxin_platform.sessions s on s.id = rt.session_id
-      where rt.token_hash = $1
-      for update of s`,
-    [sha256(raw), reuseWindowSec],
+      where rt.token_hash = $1`,
+    [hash, reuseWindowSec],
   );
   if (!t || t.session_revoked) return 'not_found';
   const account = await accountById(sql, t.user_id);

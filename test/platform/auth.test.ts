@@ -184,12 +184,12 @@ describe('auth – refresh rotation', () => {
     expect(next.status).toBe(200);
   });
 
-  it('two tabs refreshing with the same token at once both get the same active pair', async () => {
+  it('tabs refreshing with the same token at once all get the same active pair', async () => {
     const u = await signUp(p);
-    const [a, b] = await Promise.all([refresh(p, u.refresh), refresh(p, u.refresh)]);
-    expect([a.status, b.status]).toEqual([200, 200]);
-    expect(a.body.refresh_token).toBe(b.body.refresh_token);
-    expect((await refresh(p, a.body.refresh_token)).status).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => refresh(p, u.refresh)));
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((r) => r.body.refresh_token)).size).toBe(1);
+    expect((await refresh(p, answers[0]!.body.refresh_token)).status).toBe(200);
   });
 
   it('reusing a token older than the parent of the active one revokes the session', async () => {
