@@ -18,7 +18,7 @@ font:15px/1.6 "PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 .mark{width:40px;height:40px;border-radius:12px;background:linear-gradient(135deg,#FF7A8C,var(--brand));color:#fff;display:grid;place-items:center;font-size:22px}
 h1{margin:0 0 6px;font-size:22px}
 .sub{margin:0 0 22px;color:var(--muted);font-size:14px}
-label{display:block;font-size:13px;color:var(--muted);margin:14px 0 6px}
+label,.label{display:block;font-size:13px;color:var(--muted);margin:14px 0 6px}
 input{width:100%;height:48px;border:1.5px solid var(--line);border-radius:14px;padding:0 14px;font:inherit;color:inherit;background:#FFFCFA;outline:none;transition:border-color .15s}
 input:focus{border-color:var(--brand)}
 button{width:100%;min-height:48px;margin-top:22px;border:0;border-radius:999px;background:var(--brand);color:#fff;font:inherit;font-weight:600;font-size:16px;cursor:pointer;transition:background .15s,transform .1s}

@@ -24,8 +24,8 @@ const BODY = `
 </section>
 <section id="topup-view" hidden>
   <div class="balance"><span>当前余额<br><small id="who"></small></span><b><span id="points">0</span> ✦</b></div>
-  <label>选择充值数量（模拟）</label>
-  <div class="amounts" id="amounts">
+  <p class="label" id="amounts-label">选择充值数量（模拟）</p>
+  <div class="amounts" id="amounts" role="group" aria-labelledby="amounts-label">
     ${TOPUP_AMOUNTS.map((a, i) => `<button type="button" data-amount="${a}" aria-pressed="${i === 0}">${a} ✦</button>`).join('')}
   </div>
   <button id="topup-btn" type="button">模拟充值</button>

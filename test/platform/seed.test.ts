@@ -25,7 +25,9 @@ describe('seed', () => {
       const first = await counts();
       await db.platform((sql) => seed(sql, hash));
       expect(await counts()).toEqual(first);
-      if (!DATABASE_URL) expect(first).toEqual([SEED_USERS.length, SEED_LIKES.length, SEED_MSGS.length]);
+      // A shared PostgreSQL database may hold accounts seeded earlier, with another password.
+      if (DATABASE_URL) return;
+      expect(first).toEqual([SEED_USERS.length, SEED_LIKES.length, SEED_MSGS.length]);
       const account = await db.platform((sql) => findAccount(sql, SEED_USERS[0]!.email));
       expect(await verifyPassword('seed-pass', account!.password_hash)).toBe(true);
     } finally {
