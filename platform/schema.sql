@@ -80,6 +80,27 @@ create table if not exists huaxin_msgs (
 );
 create index if not exists huaxin_msgs_pair on huaxin_msgs (from_user, to_user, id);
 
+-- On a hosted Supabase project its own Auth keeps the accounts: give each new one its row
+-- ("新用户送 200 青岚币"). The local platform and a stock server have no auth.users.
+create or replace function huaxin_new_account() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+begin
+  insert into public.users_ext (id, nickname)
+  values (new.id, coalesce(nullif(new.raw_user_meta_data ->> 'nickname', ''), '花信用户'))
+  on conflict (id) do nothing;
+  return new;
+end
+$$;
+do $$
+begin
+  if to_regclass('auth.users') is not null then
+    execute 'drop trigger if exists huaxin_new_account on auth.users';
+    execute 'create trigger huaxin_new_account after insert on auth.users for each row execute function huaxin_new_account()';
+  end if;
+end
+$$;
+
 alter table users_ext enable row level security;
 alter table huaxin_profiles enable row level security;
 alter table huaxin_public_cards enable row level security;

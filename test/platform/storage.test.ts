@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDb } from '../../platform/db';
+import { openDb, type Sql } from '../../platform/db';
 import { SCHEMA_FILE } from '../../platform/migrate';
 import { call, DATABASE_URL, signUp, startTestPlatform } from './helpers';
 
@@ -47,11 +47,28 @@ describe('storage – embedded data dir', () => {
 });
 
 describe('storage – schema.sql', () => {
-  it('applies cleanly, twice, to an empty schema', async () => {
+  const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
+  const rollback = new Error('rollback');
+
+  /** Runs the work in a transaction that is always rolled back. */
+  async function scratch(work: (sql: Sql) => Promise<void>): Promise<void> {
     const db = await openDb({ databaseUrl: DATABASE_URL, dataDir: 'memory' });
-    const schema = fs.readFileSync(SCHEMA_FILE, 'utf8');
-    const rollback = new Error('rollback');
-    const applied = db.platform(async (sql) => {
+    try {
+      await expect(
+        db.platform(async (sql) => {
+          // Servers of other test files may be applying the schema to the same database right now.
+          await sql.query(`select pg_advisory_xact_lock(hashtext('huaxin_platform.migrate'))`);
+          await work(sql);
+          throw rollback;
+        }),
+      ).rejects.toBe(rollback);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it('applies cleanly, twice, to an empty schema, with row rules on every table', () =>
+    scratch(async (sql) => {
       await sql.exec('create schema huaxin_schema_check; set local search_path to huaxin_schema_check');
       await sql.exec(schema);
       await sql.exec(schema);
@@ -66,9 +83,19 @@ describe('storage – schema.sql', () => {
           }),
         ),
       );
-      throw rollback;
-    });
-    await expect(applied).rejects.toBe(rollback);
-    await db.close();
-  });
+    }));
+
+  it('where an auth.users table exists, a new account there gets its users_ext row', () =>
+    scratch(async (sql) => {
+      await sql.exec(
+        'create schema auth; create table auth.users (id uuid primary key, raw_user_meta_data jsonb)',
+      );
+      await sql.exec(schema);
+      const id = crypto.randomUUID();
+      await sql.query(`insert into auth.users values ($1, '{"nickname":"云朵"}')`, [id]);
+      const rows = await sql.query('select nickname, points, is_vip from public.users_ext where id = $1', [
+        id,
+      ]);
+      expect(rows).toEqual([{ nickname: '云朵', points: 200, is_vip: false }]);
+    }));
 });
