@@ -55,7 +55,7 @@ function originOf(s: PlatformSettings, port: number): string {
 }
 
 function isApi(p: string): boolean {
-  return p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/api/');
+  return p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/api/consume/');
 }
 
 async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res: http.ServerResponse) {
@@ -66,7 +66,7 @@ async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res
   if (p.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url, p.slice('/auth/v1/'.length));
   if (p.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url, p.slice('/rest/v1/'.length));
   if (p === '/api/consume/huaxin') return handleConsume(ctx, req, res);
-  if (p.startsWith('/api/')) return sendJson(res, 404, { ok: false, message: 'Not found' });
+  if (p.startsWith('/api/consume/')) return sendJson(res, 404, { ok: false, message: 'Not found' });
   if (p === '/register' && req.method === 'GET') return sendRegisterPage(res, ctx.anonKey);
   if (p === '/recharge' && req.method === 'GET') return sendRechargePage(res, ctx.anonKey);
   if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
