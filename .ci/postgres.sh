@@ -15,7 +15,7 @@ pg_cluster_start() {
   su postgres -c "psql -v ON_ERROR_STOP=1 -q" <<'SQL'
 DO $$ BEGIN
   IF NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'huaxin') THEN
-    CREATE ROLE huaxin LOGIN CREATEROLE;
+    CREATE ROLE huaxin LOGIN;
   END IF;
 END $$;
 SQL
