@@ -31,7 +31,9 @@ describe('the feed screen', () => {
     );
     expect($$('[data-act="feLike"]').map((b) => b.dataset.v)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5', 'm6']);
     const m1 = cardOf('m1');
-    expect(m1.querySelector('.fe-name')!.textContent).toBe(globalThis.WQD!.PROFILES.find((p) => p.id === 'p08')!.name);
+    expect(m1.querySelector('.fe-name')!.textContent).toBe(
+      globalThis.WQD!.PROFILES.find((p) => p.id === 'p08')!.name,
+    );
     expect(likeText('m1')).toBe('🤍 23');
   });
 
@@ -51,7 +53,16 @@ describe('the feed screen', () => {
   });
 
   it('a post whose author is unknown shows under the own avatar and name with (我), escaped', () => {
-    const posts: Post[] = [{ id: 'x', pid: 'p99', text: '<img src=x onerror=alert(1)>', ts: NOW.getTime(), likes: 1, liked: false }];
+    const posts: Post[] = [
+      {
+        id: 'x',
+        pid: 'p99',
+        text: '<img src=x onerror=alert(1)>',
+        ts: NOW.getTime(),
+        likes: 1,
+        liked: false,
+      },
+    ];
     openFeed({ posts, me: guestMe({ name: '<i>阿福</i>', emoji: '🦊' }) });
     expect($('.fe-name')!.textContent).toBe('<i>阿福</i>(我)');
     expect($('.fe-me')!.textContent).toBe('(我)');
@@ -121,7 +132,10 @@ describe('likes and comments', () => {
   it('a like of an unknown post changes nothing', () => {
     openFeed();
     const before = JSON.stringify(S.posts);
-    globalThis.document.body.insertAdjacentHTML('beforeend', '<button data-act="feLike" data-v="nope" id="ghost"></button>');
+    globalThis.document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button data-act="feLike" data-v="nope" id="ghost"></button>',
+    );
     $('#ghost')!.click();
     expect(JSON.stringify(S.posts)).toBe(before);
   });

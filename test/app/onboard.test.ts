@@ -48,15 +48,18 @@ describe('the wizard screen', () => {
     [4, '怎么称呼你', '下一步', true],
     [5, '选 3~6 个兴趣', '下一步', true],
     [6, '一句签名', '完成，开始遇见 ✨', true],
-  ])('step %i: heading %s, button %s, back button %s, as many lit dots as the step', (step, title, label, back) => {
-    register();
-    walkTo(step);
-    expect($('.ob-title')!.textContent).toBe(title);
-    expect(nextLabel()).toBe(label);
-    expect(!!$('[data-act="obPrev"]')).toBe(back);
-    expect($$('.ob-dot')).toHaveLength(6);
-    expect(litDots()).toBe(step);
-  });
+  ])(
+    'step %i: heading %s, button %s, back button %s, as many lit dots as the step',
+    (step, title, label, back) => {
+      register();
+      walkTo(step);
+      expect($('.ob-title')!.textContent).toBe(title);
+      expect(nextLabel()).toBe(label);
+      expect(!!$('[data-act="obPrev"]')).toBe(back);
+      expect($$('.ob-dot')).toHaveLength(6);
+      expect(litDots()).toBe(step);
+    },
+  );
 
   it('step 1 offers all 24 emoji and 12 gradients and marks the choice', () => {
     register();
@@ -197,7 +200,12 @@ describe('completion', () => {
     });
     expect('seek' in S.me!).toBe(false);
     expect(S.settings.show).toBe('all');
-    expect(stored()).toMatchObject({ view: 'main', settings: { show: 'all' }, me: { name: '小福' }, coins: 200 });
+    expect(stored()).toMatchObject({
+      view: 'main',
+      settings: { show: 'all' },
+      me: { name: '小福' },
+      coins: 200,
+    });
     expect($('.main.tab-feed')).not.toBeNull();
     expect(toastTexts()).toEqual(['🎉欢迎来到花信！注册礼 200 青岚币已到账 🪙']);
     expect(R.ob!.step).toBe(6);
@@ -275,10 +283,19 @@ describe('completion in real mode', () => {
     [false, 0],
   ])('with qlAuthed %s publishes the new card %i times', async (authed, calls) => {
     const ql = standIn();
-    boot({ ...mainState(), view: 'onboard', me: null, account: { via: 'qinglan', name: '阿青' }, qlAuthed: authed });
+    boot({
+      ...mainState(),
+      view: 'onboard',
+      me: null,
+      account: { via: 'qinglan', name: '阿青' },
+      qlAuthed: authed,
+    });
     walkTo(6);
     act('obNext');
     await vi.waitFor(() => expect(ql.hxPublishCard).toHaveBeenCalledTimes(calls));
-    if (calls) expect(ql.hxPublishCard.mock.calls[0]).toEqual([expect.objectContaining({ name: '小福', emoji: '⭐', birth: '1997-07-01' })]);
+    if (calls)
+      expect(ql.hxPublishCard.mock.calls[0]).toEqual([
+        expect.objectContaining({ name: '小福', emoji: '⭐', birth: '1997-07-01' }),
+      ]);
   });
 });

@@ -55,7 +55,11 @@ run('onboarding, fate and feed in Chromium', () => {
     await next(page);
     await page.waitForSelector('.main');
     const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
-    expect(saved).toMatchObject({ view: 'main', settings: { show: 'all' }, me: { name: '小福', emoji: '🦊', photo: null } });
+    expect(saved).toMatchObject({
+      view: 'main',
+      settings: { show: 'all' },
+      me: { name: '小福', emoji: '🦊', photo: null },
+    });
 
     await page.click('.tab[data-v="fate"]');
     expect(await page.locator('.fa-star-line').textContent()).toBe('紫微星坐命');
