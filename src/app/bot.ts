@@ -5,7 +5,12 @@ import { render } from './shell';
 import { M, P, R, S, save, type Match } from './state';
 import { now, pickRand } from './util';
 
-export const GIFT_THANKS = ['哇，收到礼物啦，谢谢你 🥰', '这也太贴心了吧！', '哇哦，那我可要回礼了～', '收到！你人还怪好的嘞'];
+export const GIFT_THANKS = [
+  '哇，收到礼物啦，谢谢你 🥰',
+  '这也太贴心了吧！',
+  '哇哦，那我可要回礼了～',
+  '收到！你人还怪好的嘞',
+];
 
 /** Delay before the persona's opener: 2500 ms plus up to 2500 ms. */
 export const openerDelay = (): number => 2500 + Math.random() * 2500;
@@ -54,7 +59,9 @@ export function botSay(match: Match, line: string): void {
 }
 
 function saidSet(match: Match): Set<string> {
-  return new Set(match.msgs.filter((m) => m.f === 'ta' && !m.gift && typeof m.t === 'string').map((m) => m.t as string));
+  return new Set(
+    match.msgs.filter((m) => m.f === 'ta' && !m.gift && typeof m.t === 'string').map((m) => m.t as string),
+  );
 }
 
 function keywordReply(p: Profile, subject: string): string | undefined {

@@ -1,15 +1,13 @@
-// The match list, the conversation screen and gifts.
+// The 消息 tab: the match list, the conversation screen, gifts and the conversation menu.
 import type { Actions } from './actions';
-import { html, type Markup } from './html';
+import { actions as send } from './chatsend';
+import { actions as menu } from './chatmenu';
+import { actions as gifts } from './gifts';
 
-export function vChatList(): Markup {
-  return html`<section class="chat-list"></section>`;
-}
+export { vChatList } from './chatlist';
+export { vThread } from './thread';
+export { onChatEnter, openChat, sendMsg } from './chatsend';
+export { openChatMenu, unmatch } from './chatmenu';
+export { giftSend, openGifts } from './gifts';
 
-export function vThread(): Markup {
-  return html`<section class="thread"></section>`;
-}
-
-export function onChatEnter(_e: KeyboardEvent): void {}
-
-export const actions: Actions = {};
+export const actions: Actions = { ...send, ...menu, ...gifts };

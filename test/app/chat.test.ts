@@ -1,0 +1,108 @@
+// The match list: the likes-you banner, the rows and opening a conversation.
+import { describe, expect, it, vi } from 'vitest';
+import { $, $$, act, boot, mainState, stored } from './support';
+import { M, R, type Match, type State } from '../../src/app/state';
+import { fmtTime } from '../../src/app/util';
+import { likesYouList } from '../../src/app/discover';
+
+const T0 = new Date('2025-03-01T10:00:00Z').getTime();
+const DAY = 864e5;
+
+const match = (over: Partial<Match> = {}): Match => ({
+  id: 'm1',
+  pid: 'p01',
+  ts: T0,
+  msgs: [],
+  read: true,
+  typing: false,
+  ...over,
+});
+
+function openList(over: Partial<State> = {}): void {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  boot(mainState({ tab: 'chat', ...over }));
+}
+
+const allSwiped = (): Record<string, 'nope'> =>
+  Object.fromEntries(globalThis.WQD!.PROFILES.map((p) => [p.id, 'nope' as const]));
+
+describe('the likes-you banner', () => {
+  it('stands above the empty state when likes wait and there are no matches', () => {
+    openList();
+    const n = likesYouList().length;
+    expect(n).toBeGreaterThan(0);
+    const banner = $('.chat-list > .cl-banner')!;
+    expect(banner.dataset.act).toBe('likesYou');
+    expect(banner.textContent).toContain(`${n} 人喜欢你`);
+    expect(banner.nextElementSibling?.className).toBe('cl-empty');
+    expect($('.cl-empty')!.textContent).toContain('还没有配对');
+    expect($('.cl-empty')!.textContent).toContain('去「发现」右滑你喜欢的人吧');
+  });
+
+  it.each([
+    ['no membership', { tier: null, until: 0 }, false, '开通 Gold 或花 50 币解锁查看'],
+    ['Plus', { tier: 'plus', until: T0 + DAY }, false, '开通 Gold 或花 50 币解锁查看'],
+    ['Gold', { tier: 'gold', until: T0 + DAY }, false, '点击查看谁在等你'],
+    ['Platinum', { tier: 'plat', until: T0 + DAY }, false, '点击查看谁在等你'],
+    ['an ended Gold', { tier: 'gold', until: T0 - 1 }, false, '开通 Gold 或花 50 币解锁查看'],
+    ['the unlock bought', { tier: null, until: 0 }, true, '点击查看谁在等你'],
+  ] as const)('with %s the second line reads %s', (_w, vip, likesUnlocked, line) => {
+    openList({ vip: { ...vip }, likesUnlocked });
+    expect($('.cl-banner')!.textContent).toContain(line);
+  });
+
+  it('is absent when nobody waits', () => {
+    openList({ swipes: allSwiped() });
+    expect($('.cl-banner')).toBeNull();
+    expect($('.cl-empty')).not.toBeNull();
+  });
+});
+
+describe('the rows', () => {
+  const long = '一'.repeat(41);
+
+  it.each([
+    ['no messages', [], '匹配成功，来说第一句话吧'],
+    ['a text last', [{ f: 'ta', t: '晚安', ts: T0 }], '晚安'],
+    ['a gift from the user last', [{ f: 'me', gift: '🌹', ts: T0 }], '🎁 送出礼物'],
+    ['a gift from the persona last', [{ f: 'ta', gift: '🧸', t: '', ts: T0 }], '🎁 送出礼物'],
+    ['a line of 41 units', [{ f: 'me', t: long, ts: T0 }], long.slice(0, 40)],
+    ['markup in the text', [{ f: 'me', t: '<b>hi</b>', ts: T0 }], '<b>hi</b>'],
+  ] as const)('with %s the line shows %s', (_w, msgs, line) => {
+    openList({ swipes: allSwiped(), matches: [match({ msgs: msgs.map((m) => ({ ...m })) })] });
+    expect($('.cl-line')!.textContent).toBe(line);
+    expect($('.cl-line b')).toBeNull();
+  });
+
+  it('lists matches in stored order with name, age, match time and an unread dot; unloaded real users get no row', () => {
+    openList({
+      swipes: allSwiped(),
+      matches: [
+        match({ id: 'a', pid: 'p02', ts: T0 - 2 * DAY, read: false, msgs: [{ f: 'ta', t: 'x', ts: T0 }] }),
+        match({ id: 'r', pid: 'u:someone', real: true }),
+        match({ id: 'b', pid: 'p01', ts: T0 - DAY }),
+      ],
+    });
+    const rows = $$('.cl-row');
+    expect(rows.map((r) => r.dataset.v)).toEqual(['a', 'b']);
+    expect(rows[0].querySelector('.cl-name')!.textContent).toBe('周周');
+    expect(rows[0].querySelector('.cl-age')!.textContent).toBe('28岁');
+    expect(rows[0].querySelector('.cl-time')!.textContent).toBe(fmtTime(T0 - 2 * DAY));
+    expect(rows[1].querySelector('.cl-time')!.textContent).toBe('昨天');
+    expect(rows.map((r) => !!r.querySelector('.cl-dot'))).toEqual([true, false]);
+  });
+
+  it('opening a row marks it read, saves, switches to the conversation; closing returns to the list', () => {
+    openList({ swipes: allSwiped(), matches: [match({ read: false })] });
+    act('openChat', 'm1');
+    expect(R.openChat).toBe('m1');
+    expect(stored().matches[0].read).toBe(true);
+    expect(stored().tab).toBe('chat');
+    expect($('.thread .th-name')!.textContent).toBe('小满');
+    act('closeChat');
+    expect(R.openChat).toBeNull();
+    expect($('.cl-time')!.textContent).toBe(fmtTime(T0));
+    expect(M('m1')!.read).toBe(true);
+  });
+});
