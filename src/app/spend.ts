@@ -1,5 +1,91 @@
-// Prices, the spend pipeline and the shop.
+// The one spend pipeline every paid action goes through: demo coins locally, points by the service.
 import type { Actions } from './actions';
+import type { ConsumeAnswer, ConsumeItem } from '../qinglan/types';
+import { toast } from './shell';
+import { R, S, realMode, save } from './state';
+import { openRecharge } from './shop-prices';
+import { openShop } from './shop';
 
+export { GIFT_CATALOG, HX_QL_PRICES, giftPrice, priceOf, vipPriceOf, type Gift } from './shop-prices';
+export { openShop } from './shop';
 
-export const actions: Actions = {};
+export type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
+export type SpendResult = ConsumeAnswer;
+
+const NET_FAIL = '网络异常，请稍后重试';
+
+/** Items whose real-mode charge is waiting for its answer, per runtime record: a fresh start has none. */
+const pending = new WeakMap<object, Set<string>>();
+
+function pendingSet(): Set<string> {
+  let set = pending.get(R);
+  if (!set) pending.set(R, (set = new Set()));
+  return set;
+}
+
+async function consume(item: ConsumeItem): Promise<ConsumeAnswer> {
+  try {
+    const answer = await globalThis.QL!.consumeHuaxin(item);
+    return answer && typeof answer === 'object' ? answer : {};
+  } catch {
+    return { ok: false, message: NET_FAIL };
+  }
+}
+
+function refused(answer: ConsumeAnswer, amount: number): void {
+  if (answer.code === 'insufficient') {
+    toast(`青岚币不足（需 ${amount}✦），已打开充值中心`, '✦');
+    openRecharge();
+    return;
+  }
+  const message = typeof answer.message === 'string' && answer.message ? answer.message : NET_FAIL;
+  toast(message, '⚠️');
+}
+
+async function spendReal(item: ConsumeItem, amount: number, onOk: (r: SpendResult) => void): Promise<void> {
+  // One tap is one charge: a second press while the first waits is ignored.
+  const inFlight = pendingSet();
+  if (inFlight.has(item)) return;
+  inFlight.add(item);
+  let answer: ConsumeAnswer;
+  try {
+    answer = await consume(item);
+  } finally {
+    inFlight.delete(item);
+  }
+  if (answer.ok !== true) return refused(answer, amount);
+  if (typeof answer.balance_after === 'number') S.qlPoints = answer.balance_after;
+  save();
+  onOk(answer);
+}
+
+function spendDemo(amount: number, onOk: (r: SpendResult) => void): void {
+  if (S.coins < amount) {
+    toast('演示币不足 · 登录doz通行证即可用真实岚币', '🪙');
+    openShop();
+    return;
+  }
+  S.coins -= amount;
+  save();
+  onOk({});
+}
+
+/** Charges one purchase in the current mode; onOk runs once, only after a successful charge. */
+export async function spend(
+  _kind: SpendKind,
+  item: ConsumeItem,
+  amount: number,
+  onOk: (result: SpendResult) => void,
+): Promise<void> {
+  if (realMode()) return spendReal(item, amount, onOk);
+  spendDemo(amount, onOk);
+}
+
+export const actions: Actions = {
+  shop() {
+    openShop();
+  },
+  recharge() {
+    openRecharge();
+  },
+};
