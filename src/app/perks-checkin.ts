@@ -32,7 +32,7 @@ function cell(d: number, k: number, done: boolean): Markup {
   return html`<div class="${cls}">
     <span class="ck-day">${`第${d}天`}</span>
     <span class="ck-coin">${'🪙' + rewardFor(d)}</span>
-    ${passed ? html`<span class="ck-tick" aria-label="已签到">✓</span>` : ''}
+    ${passed ? html`<span class="ck-tick" aria-hidden="true">✓</span><span class="sr-only">已签到</span>` : ''}
   </div>`;
 }
 
