@@ -47,7 +47,7 @@ function firstFresh(m: Match): number {
 }
 
 function bubble(msg: Message, fresh: boolean): Markup {
-  const side = (msg.f === 'me' ? 'me' : 'ta') + (fresh ? ' fresh' : '');
+  const side = (msg.f === 'me' ? 'from-me' : 'from-ta') + (fresh ? ' fresh' : '');
   if (msg.gift) {
     return html`<div class="${'bubble gift ' + side}">
       <span class="gift-emoji" aria-hidden="true">${msg.gift}</span
@@ -65,13 +65,13 @@ function messageRows(m: Match): Markup[] {
       i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
     prev = msg.ts;
     return html`${label}
-      <div class="${'msg-row ' + (msg.f === 'me' ? 'me' : 'ta')}">${bubble(msg, i >= fresh)}</div>`;
+      <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}</div>`;
   });
 }
 
 const typingRow = (): Markup =>
-  html`<div class="msg-row ta">
-    <div class="bubble ta typing" role="status" aria-label="对方正在输入"><i></i><i></i><i></i></div>
+  html`<div class="msg-row from-ta">
+    <div class="bubble from-ta typing" role="status" aria-label="对方正在输入"><i></i><i></i><i></i></div>
   </div>`;
 
 function msgBox(m: Match, p: Profile): Markup {

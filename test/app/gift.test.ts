@@ -58,7 +58,7 @@ describe('sending a gift to a persona', () => {
     expect(stored().matches[0].msgs).toHaveLength(1);
     expect($('#modals')!.innerHTML).toBe('');
     expect(toastTexts()).toContain('🎁礼物已送出 🧸');
-    expect($('#msgBox .bubble.gift.me')!.textContent!.trim()).toBe('🧸送出 小熊');
+    expect($('#msgBox .bubble.gift.from-me')!.textContent!.trim()).toBe('🧸送出 小熊');
     expect($('#msgBox .typing')).not.toBeNull();
     vi.advanceTimersByTime(3100);
     expect(GIFT_THANKS).toContain(M('m1')!.msgs[1].t);

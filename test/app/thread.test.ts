@@ -35,7 +35,7 @@ function openThread(over: Partial<State> = {}, m: Match = match()): void {
 const input = () => $<HTMLInputElement>('#chatInput')!;
 const bubbles = () =>
   $$('#msgBox .bubble:not(.typing)').map((b) => [
-    b.parentElement!.classList.contains('me') ? 'me' : 'ta',
+    b.parentElement!.classList.contains('from-me') ? 'me' : 'ta',
     b.textContent!.trim(),
   ]);
 
