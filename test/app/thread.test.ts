@@ -263,6 +263,17 @@ describe('the menu and unmatching', () => {
     expect(P('p01')).toBeDefined();
   });
 
+  it('reporting from the menu drops the conversation and returns to the list', () => {
+    openThread();
+    act('chatMenu');
+    act('reportOpen', 'p01');
+    act('repSubmit', 'p01');
+    expect(S.matches).toEqual([]);
+    expect($('.thread')).toBeNull();
+    expect($('.chat-list')).not.toBeNull();
+    expect(R.openChat).toBeNull();
+  });
+
   it('an action on a match already gone does nothing', () => {
     openThread();
     act('chatMenu');
