@@ -13,7 +13,7 @@ export const GIFT_THANKS = [
 ];
 
 /** Delay before the persona's opener: 2500 ms plus up to 2500 ms. */
-export const openerDelay = (): number => 2500 + Math.random() * 2500;
+const openerDelay = (): number => 2500 + Math.random() * 2500;
 
 /** Typing time grows with the line: 955 ms for one unit, 3100 ms from 40 units on. */
 export const typingDelay = (line: string): number => 900 + Math.min(2200, 55 * line.length);
