@@ -1,0 +1,65 @@
+// Dragging: time spent in the card's pointer-move handler per event while the top card is dragged.
+import { mainRecord, matches } from './fixtures';
+import { median, ms, quantile, table, verdict } from './stats';
+import { isolatedContext, type Site } from './site';
+
+export const TARGET_MS = 0.2;
+const DRAGS = 12;
+const STEPS = 80;
+
+/** Wraps every pointer-move listener the page installs so each call is timed. */
+function initScript(record: string): string {
+  return `(() => {
+    if (location.pathname === '/') localStorage.setItem('huaxin_v1', ${JSON.stringify(record)});
+    const add = EventTarget.prototype.addEventListener;
+    window.__moves = [];
+    EventTarget.prototype.addEventListener = function (type, fn, opts) {
+      if (type !== 'pointermove' || typeof fn !== 'function') return add.call(this, type, fn, opts);
+      return add.call(this, type, function (e) {
+        const t0 = performance.now();
+        try { return fn.call(this, e); } finally { window.__moves.push(performance.now() - t0); }
+      }, opts);
+    };
+  })();`;
+}
+
+export async function benchDrag(site: Site): Promise<number> {
+  const context = await isolatedContext(site.browser);
+  await context.addInitScript(initScript(JSON.stringify(mainRecord({ matches: matches(10) }))));
+  const page = await context.newPage();
+  await page.goto(site.url + '/', { waitUntil: 'load' });
+  const isolated = await page.evaluate(() => crossOriginIsolated);
+  const card = page.locator('#deck .pcard.top');
+  const box = await card.boundingBox();
+  if (!box) {
+    console.log('\n5. Dragging: no top card on the discover tab — not measured');
+    await context.close();
+    return NaN;
+  }
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (let d = 0; d < DRAGS; d++) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    // Out to 80 px and back: below the fling distance, so the card springs back and stays on top.
+    for (let i = 1; i <= STEPS; i++)
+      await page.mouse.move(
+        cx + 80 * Math.sin((Math.PI * i) / STEPS),
+        cy - 20 * Math.sin((Math.PI * i) / STEPS),
+      );
+    await page.mouse.up();
+    await page.waitForTimeout(350);
+  }
+  const times = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
+  await context.close();
+  const med = median(times);
+  console.log(
+    `\n5. Dragging (${DRAGS} drags of the top card, ${times.length} pointer-move events; timer resolution ${isolated ? '5 µs' : '100 µs'})`,
+  );
+  table([
+    ['median', 'p90', 'p99', 'max'],
+    [ms(med), ms(quantile(times, 0.9)), ms(quantile(times, 0.99)), ms(Math.max(...times))],
+  ]);
+  console.log(`  target median < ${TARGET_MS} ms → ${verdict(med < TARGET_MS)}`);
+  return med;
+}

@@ -1,0 +1,51 @@
+// First load: every file the page fetches before it can show anything, raw and gzip-compressed.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { kb, table, verdict } from './stats';
+import { PUBLIC, buildOnce } from './site';
+
+export const BUDGET_GZIP = 60 * 1024;
+
+const FILES = [
+  'index.html',
+  'css/style.css',
+  'js/qinglan.js',
+  'js/compat.js',
+  'js/data.js',
+  'js/app.js',
+  'icon.svg',
+  'manifest.webmanifest',
+];
+
+export interface FirstLoad {
+  raw: number;
+  gzip: number;
+}
+
+export async function benchFirstLoad(): Promise<FirstLoad> {
+  await buildOnce();
+  const rows = [['file', 'raw', 'gzip', 'source map beside it']];
+  let raw = 0;
+  let gzip = 0;
+  for (const f of FILES) {
+    const bytes = readFileSync(path.join(PUBLIC, f));
+    const z = gzipSync(bytes, { level: 9 }).length;
+    raw += bytes.length;
+    gzip += z;
+    const map =
+      f.endsWith('.js') || f.endsWith('.css')
+        ? existsSync(path.join(PUBLIC, f + '.map'))
+          ? 'yes'
+          : 'NO'
+        : '';
+    rows.push([f, kb(bytes.length), kb(z), map]);
+  }
+  rows.push(['total', kb(raw), kb(gzip), '']);
+  console.log('\n1. First load (production build, minified)');
+  table(rows);
+  console.log(
+    `  budget 60 KB gzip: ${kb(gzip)} = ${((gzip / BUDGET_GZIP) * 100).toFixed(0)}% of budget → ${verdict(gzip <= BUDGET_GZIP)}`,
+  );
+  return { raw, gzip };
+}
