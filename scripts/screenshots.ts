@@ -1,0 +1,163 @@
+// Walks the built app in Chromium at 390×844 through every tab and the main sheets and writes
+// PNGs under docs/screenshots/. Run with `npm run screenshots`; it builds the app first.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { PHONE, launch } from '../test/e2e/support/browser';
+import { startPlatform } from '../platform/server';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'docs', 'screenshots');
+const NOW = Date.parse('2026-05-20T12:00:00+08:00');
+const MIN = 60000;
+
+const ME = {
+  id: 'guest_shots01',
+  name: '游客小福',
+  birth: '1997-07-01',
+  gender: 'm',
+  seek: 'f',
+  city: '洛杉矶',
+  bio: '先逛逛，再心动。',
+  interests: ['咖啡', '旅行', '摄影'],
+  emoji: '🐨',
+  grad: ['#ff9a9e', '#fad0c4'],
+  photo: null,
+};
+
+const MATCHES = [
+  {
+    id: 'shotm001',
+    pid: 'p01',
+    ts: NOW - 50 * MIN,
+    read: true,
+    typing: false,
+    msgs: [
+      { f: 'ta', t: '嗨～看到你也喜欢咖啡 ☕', ts: NOW - 48 * MIN },
+      { f: 'me', t: '对呀！你平时常去哪家？', ts: NOW - 45 * MIN },
+      { f: 'ta', t: '银湖那家，周末要不要一起去试试？', ts: NOW - 40 * MIN },
+    ],
+  },
+  { id: 'shotm002', pid: 'p02', ts: NOW - 5 * MIN, read: false, typing: false, msgs: [] },
+];
+
+/** A stored record of a guest in the main view; `over` replaces single fields. */
+function mainRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    v: 1,
+    gate: true,
+    view: 'main',
+    tab: 'discover',
+    me: ME,
+    account: { via: 'guest', name: '游客' },
+    coins: 260,
+    matches: MATCHES,
+    checkin: { last: '2026-05-19', streak: 3 },
+    ...over,
+  };
+}
+
+interface Shot {
+  name: string;
+  /** The stored record to start from; null starts with empty storage. */
+  record: Record<string, unknown> | null;
+  /** Controls to press in order before the picture is taken. */
+  clicks?: string[];
+  scroll?: boolean;
+}
+
+const me = (over: Record<string, unknown> = {}) => mainRecord({ tab: 'me', ...over });
+const chat = mainRecord({ tab: 'chat' });
+const thread = ['[data-act="openChat"][data-v="shotm001"]'];
+
+const SHOTS: Shot[] = [
+  { name: '01-gate', record: null },
+  { name: '02-login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'] },
+  { name: '03-discover', record: mainRecord() },
+  { name: '04-profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'] },
+  { name: '05-filters', record: mainRecord(), clicks: ['[data-act="filters"]'] },
+  { name: '06-likes-you', record: mainRecord(), clicks: ['[data-act="likesYou"]'] },
+  { name: '07-boost', record: mainRecord(), clicks: ['[data-act="boostBtn"]'] },
+  { name: '08-feed', record: mainRecord({ tab: 'feed' }) },
+  { name: '09-chat-list', record: chat },
+  { name: '10-thread', record: chat, clicks: thread },
+  { name: '11-gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'] },
+  { name: '12-chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'] },
+  { name: '13-report', record: chat, clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'] },
+  { name: '14-fate', record: mainRecord({ tab: 'fate' }) },
+  { name: '15-me', record: me() },
+  { name: '16-me-menu', record: me({ settings: { sheFirst: true } }), scroll: true },
+  { name: '17-me-vip', record: me({ vip: { tier: 'gold', until: NOW + 20 * 86400000 } }) },
+  { name: '18-edit', record: me(), clicks: ['[data-act="editOpen"]'] },
+  { name: '19-checkin', record: me(), clicks: ['.me-row[data-act="checkin"]'] },
+  { name: '20-referral', record: me(), clicks: ['.me-row[data-act="referral"]'] },
+  { name: '21-shop', record: me(), clicks: ['.me-row[data-act="shop"]'] },
+  { name: '22-paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'] },
+  { name: '23-safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'] },
+  { name: '24-about', record: me(), clicks: ['.me-row[data-act="about"]'] },
+];
+
+async function load(page: Page, base: string, record: Shot['record']): Promise<void> {
+  await page.goto(base + '/');
+  await page.evaluate((r) => {
+    localStorage.clear();
+    if (r) localStorage.setItem('huaxin_v1', JSON.stringify(r));
+  }, record);
+  await page.reload();
+  // Toasts come and go on their own timers; the pictures show the screens without them.
+  await page.addStyleTag({ content: '#toasts { display: none !important; }' });
+  await page.waitForSelector('#app > *');
+}
+
+/** Takes one picture; a control that is not on screen skips the shot with a note. */
+async function take(page: Page, base: string, shot: Shot): Promise<boolean> {
+  await load(page, base, shot.record);
+  for (const sel of shot.clicks ?? []) {
+    const ctl = page.locator(sel).first();
+    if (!(await ctl.isVisible().catch(() => false))) {
+      console.warn(`skipped ${shot.name}: no visible ${sel}`);
+      return false;
+    }
+    await ctl.click();
+    await page.waitForTimeout(250);
+  }
+  if (shot.scroll) await page.evaluate(() => document.querySelector('.body')?.scrollTo(0, 1e6));
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(OUT, shot.name + '.png') });
+  return true;
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const platform = await startPlatform({ port: 0, dataDir: 'memory', build: true, quiet: true });
+  const browser = await launch();
+  try {
+    // Fixed clock and zone so times and daily readings come out the same on every run.
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let taken = 0;
+    for (const shot of SHOTS) if (await take(page, platform.url, shot)) taken++;
+    await context.close();
+    console.log(`wrote ${taken} of ${SHOTS.length} screenshots to ${path.relative(ROOT, OUT)}/`);
+    if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
