@@ -4,7 +4,7 @@ import { html, type Markup } from './html';
 import { render, toast } from './shell';
 import { S, isVip, save, type Me } from './state';
 import { ageOf, now, todayStr } from './util';
-import { avatar } from './ui';
+import { avatar, gradStyle } from './ui';
 import { myAnimal, mySign } from './compat';
 import { vipName } from './vip';
 import { myRefCode } from './perks';
@@ -32,6 +32,7 @@ function nameLine(me: Me): Markup {
 function hero(me: Me): Markup {
   const score = profileScore();
   return html`<div class="me-hero">
+    <div class="me-cover" style="${gradStyle(me.grad, 135)}" aria-hidden="true"></div>
     <div class="me-av-ring">${avatar(me, 'me-av')}</div>
     <button class="me-edit" data-act="editOpen" aria-label="编辑资料">✏️</button>
     ${nameLine(me)}
