@@ -92,10 +92,12 @@ run('the profile photo in Chromium', () => {
     page.$eval('#modals .ed-preview', (el) => /url\("?(.*?)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '');
 
   it.each([
-    [400, 300],
-    [6000, 4000],
-  ])('a %i×%i photo becomes its centred square as a 256×256 JPEG, saved with the profile', async (w, h) => {
+    [400, 300, 'bitmap decoding'],
+    [6000, 4000, 'bitmap decoding'],
+    [400, 300, 'an image element, as browsers without bitmap decoding do'],
+  ])('a %i×%i photo becomes its centred square as a 256×256 JPEG through %s', async (w, h, path) => {
     const { page, errors, close } = await openEditSheet();
+    if (path.startsWith('an image')) await page.evaluate(() => Reflect.deleteProperty(window, 'createImageBitmap'));
     const png = await bandedPng(page, w, h);
     await page.setInputFiles('#photoFile', { name: 'me.png', mimeType: 'image/png', buffer: png });
     await page.waitForSelector('.toast:has-text("照片已上传（本地演示）")');
