@@ -44,13 +44,21 @@ export function likesYouList(): Profile[] {
 function boostChip(): Markup | '' {
   const left = S.boostUntil - now();
   if (left <= 0) return '';
-  return html`<span class="chip dc-chip dc-boost">${`🚀 Boost 进行中 · 剩 ${Math.ceil(left / 60000)} 分钟`}</span>`;
+  return html`<span class="chip dc-chip dc-boost"
+    >${`🚀 Boost 进行中 · 剩 ${Math.ceil(left / 60000)} 分钟`}</span
+  >`;
 }
 
 function likesChip(): Markup {
   const n = likesLeft();
-  if (n === Infinity) return html`<button class="chip dc-chip dc-likes vip" data-act="paywall">♾️ 无限喜欢</button>`;
-  return html`<button class="${n === 0 ? 'chip dc-chip dc-likes warn' : 'chip dc-chip dc-likes'}" data-act="paywall">${'❤️ 今日剩余 ' + n}</button>`;
+  if (n === Infinity)
+    return html`<button class="chip dc-chip dc-likes vip" data-act="paywall">♾️ 无限喜欢</button>`;
+  return html`<button
+    class="${n === 0 ? 'chip dc-chip dc-likes warn' : 'chip dc-chip dc-likes'}"
+    data-act="paywall"
+  >
+    ${'❤️ 今日剩余 ' + n}
+  </button>`;
 }
 
 function tools(): Markup {
@@ -65,7 +73,13 @@ function tools(): Markup {
 function emptyDeck(): Markup {
   const swiped = personas().some((p) => !!S.swipes[p.id]);
   const [icon, bold, small, btn, act] = swiped
-    ? ['🌇', '附近的卡片刷完啦', '试试重新看看跳过的人，或开启 Boost 提升曝光', '🔄 重新看看跳过的人', 'relook']
+    ? [
+        '🌇',
+        '附近的卡片刷完啦',
+        '试试重新看看跳过的人，或开启 Boost 提升曝光',
+        '🔄 重新看看跳过的人',
+        'relook',
+      ]
     : ['🔍', '附近暂时没有符合条件的卡片', '放宽筛选条件试试', '调整筛选', 'filters'];
   return html`<div id="deck" class="deck empty">
     <div class="dc-empty">
@@ -94,16 +108,26 @@ function tip(act: string): string {
 }
 
 function actionBar(): Markup {
-  return html`<div class="dc-actions">${BAR.map(
-    ([face, act, size]) =>
-      html`<button class="${`ab ab-${size} ab-${act}`}" data-act="${act}" title="${tip(act)}" aria-label="${tip(act)}"><span aria-hidden="true">${face}</span></button>`,
-  )}</div>`;
+  return html`<div class="dc-actions">
+    ${BAR.map(
+      ([face, act, size]) =>
+        html`<button
+          class="${`ab ab-${size} ab-${act}`}"
+          data-act="${act}"
+          title="${tip(act)}"
+          aria-label="${tip(act)}"
+        >
+          <span aria-hidden="true">${face}</span>
+        </button>`,
+    )}
+  </div>`;
 }
 
 export function vDiscover(): Markup {
   const shown = candidates().slice(0, 3);
   const deck = shown.length
-    ? html`<div id="deck" class="deck">${shown.map((p, i) => vCard(p, placeOf(i)))}</div>${actionBar()}`
+    ? html`<div id="deck" class="deck">${shown.map((p, i) => vCard(p, placeOf(i)))}</div>
+        ${actionBar()}`
     : emptyDeck();
   return html`<section class="discover">${tools()}${deck}</section>`;
 }

@@ -5,14 +5,15 @@ import { S, realMode, unitOf } from './state';
 import { giftPrice, priceOf } from './shop-prices';
 
 function row(label: string, value: string): Markup {
-  return html`<div class="shop-row"><span class="shop-label">${label}</span><b class="shop-val">${value}</b></div>`;
+  return html`<div class="shop-row">
+    <span class="shop-label">${label}</span><b class="shop-val">${value}</b>
+  </div>`;
 }
 
 function balances(real: boolean): Markup {
   const points = typeof S.qlPoints === 'number' ? '✦ ' + S.qlPoints : '登录后显示';
   return html`<div class="shop-table shop-bal">
-    ${row('通行证真实余额', points)}
-    ${real ? '' : row('演示币（游客/演示模式）', '🪙 ' + S.coins)}
+    ${row('通行证真实余额', points)} ${real ? '' : row('演示币（游客/演示模式）', '🪙 ' + S.coins)}
   </div>`;
 }
 
@@ -33,10 +34,14 @@ function hint(real: boolean): string {
 
 export function openShop(): void {
   const real = realMode();
-  modal(html`${mHead('🪙 青岚币商城')}<div class="shop">
-    <button class="btn gold block shop-link" data-act="recharge">💎 前往doz充值中心 · 恒定 1✦ = 1 美元</button>
-    ${balances(real)}
-    ${prices()}
-    <p class="shop-hint">${hint(real)}</p>
-  </div>`);
+  modal(
+    html`${mHead('🪙 青岚币商城')}
+      <div class="shop">
+        <button class="btn gold block shop-link" data-act="recharge">
+          💎 前往doz充值中心 · 恒定 1✦ = 1 美元
+        </button>
+        ${balances(real)} ${prices()}
+        <p class="shop-hint">${hint(real)}</p>
+      </div>`,
+  );
 }

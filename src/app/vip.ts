@@ -35,9 +35,17 @@ function tierCard(tier: Tier): Markup {
         <p class="pw-name">${tier.name}${gold ? html`<span class="pw-tag">最受欢迎</span>` : ''}</p>
         <p class="pw-price"><b>${priceText(tier)}</b>${' / ' + tier.unit + ' · 随时取消'}</p>
       </div>
-      <button class="${tier.key === 'plus' ? 'btn primary small' : 'btn gold small'}" data-act="buyTier" data-v="${tier.key}">开通</button>
+      <button
+        class="${tier.key === 'plus' ? 'btn primary small' : 'btn gold small'}"
+        data-act="buyTier"
+        data-v="${tier.key}"
+      >
+        开通
+      </button>
     </div>
-    <ul class="pw-feats">${tier.feats.map((f) => html`<li><span class="pw-check" aria-hidden="true">✓</span>${f}</li>`)}</ul>
+    <ul class="pw-feats">
+      ${tier.feats.map((f) => html`<li><span class="pw-check" aria-hidden="true">✓</span>${f}</li>`)}
+    </ul>
   </div>`;
 }
 
@@ -49,17 +57,20 @@ function footer(): string {
 export function openPaywall(src?: string): void {
   const tiers = TIER_KEYS.map(tierOf).filter((t): t is Tier => !!t);
   const trial = !isVip() && !S.trialUsed;
-  modal(html`${mHead('👑 花信 VIP')}<div class="paywall">
-    <div class="pw-hero">
-      <span class="pw-crown" aria-hidden="true">👑</span>
-      <p class="pw-title">喜欢无上限 · 缘分看得见</p>
-      <p class="pw-line">VIP 用户平均配对率提升 2.7 倍</p>
-    </div>
-    ${trial ? html`<button class="btn pass block pw-trial" data-act="trialGold">🎁 免费试用 Gold · 24 小时全体验</button>` : ''}
-    <div class="pw-tiers">${tiers.map(tierCard)}</div>
-    ${src === 'likes' ? html`<p class="pw-likes">💡 开通后即可查看谁喜欢你，并解锁无限喜欢</p>` : ''}
-    <p class="pw-foot">${footer()}</p>
-  </div>`);
+  modal(
+    html`${mHead('👑 花信 VIP')}
+      <div class="paywall">
+        <div class="pw-hero">
+          <span class="pw-crown" aria-hidden="true">👑</span>
+          <p class="pw-title">喜欢无上限 · 缘分看得见</p>
+          <p class="pw-line">VIP 用户平均配对率提升 2.7 倍</p>
+        </div>
+        ${trial ? html`<button class="btn pass block pw-trial" data-act="trialGold">🎁 免费试用 Gold · 24 小时全体验</button>` : ''}
+        <div class="pw-tiers">${tiers.map(tierCard)}</div>
+        ${src === 'likes' ? html`<p class="pw-likes">💡 开通后即可查看谁喜欢你，并解锁无限喜欢</p>` : ''}
+        <p class="pw-foot">${footer()}</p>
+      </div>`,
+  );
 }
 
 function trialGold(): void {

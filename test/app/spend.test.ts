@@ -8,11 +8,18 @@ import type { ConsumeAnswer } from '../../src/qinglan/types';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL } from './fake-ql';
 
+/** Text as shown: markup line breaks collapse to single spaces. */
+const txt = (el: Element | null | undefined): string | undefined =>
+  el?.textContent?.replace(/\s+/g, ' ').trim();
+
 function demo(over = {}): void {
   boot(mainState(over));
 }
 
-function real(answer: () => Promise<ConsumeAnswer> = async () => ({ ok: true, balance_after: 40 }), over = {}) {
+function real(
+  answer: () => Promise<ConsumeAnswer> = async () => ({ ok: true, balance_after: 40 }),
+  over = {},
+) {
   const q = fakeQL({ consumeHuaxin: vi.fn(answer) });
   q.signInNow();
   boot(mainState({ qlAuthed: true, qlPoints: 42, ...over }));
@@ -21,7 +28,7 @@ function real(answer: () => Promise<ConsumeAnswer> = async () => ({ ok: true, ba
 
 const openWindow = () => vi.spyOn(window, 'open').mockImplementation(() => null);
 const shopRows = (sel: string) =>
-  $$(`${sel} .shop-row`).map((r) => [r.querySelector('.shop-label')!.textContent, r.querySelector('.shop-val')!.textContent]);
+  $$(`${sel} .shop-row`).map((r) => [txt(r.querySelector('.shop-label')), txt(r.querySelector('.shop-val'))]);
 
 describe('price lookups', () => {
   it.each([
@@ -103,7 +110,7 @@ describe('spend in demo mode', () => {
     expect(toastTexts()).toEqual(['🪙演示币不足 · 登录doz通行证即可用真实岚币']);
     expect($('.boost-sheet')).toBeNull();
     expect($$('#modals .sheet')).toHaveLength(1);
-    expect($('#modals .m-title')?.textContent).toBe('🪙 青岚币商城');
+    expect(txt($('#modals .m-title'))).toBe('🪙 青岚币商城');
   });
 });
 
@@ -219,8 +226,8 @@ describe('the shop sheet', () => {
   it('demo mode: both balances, prices in 币 and the demo hint', () => {
     demo({ coins: 123 });
     act('shop');
-    expect($('.m-title')?.textContent).toBe('🪙 青岚币商城');
-    expect($('.shop-link')?.textContent).toBe('💎 前往doz充值中心 · 恒定 1✦ = 1 美元');
+    expect(txt($('.m-title'))).toBe('🪙 青岚币商城');
+    expect(txt($('.shop-link'))).toBe('💎 前往doz充值中心 · 恒定 1✦ = 1 美元');
     expect(shopRows('.shop-bal')).toEqual([
       ['通行证真实余额', '登录后显示'],
       ['演示币（游客/演示模式）', '🪙 123'],
@@ -231,7 +238,7 @@ describe('the shop sheet', () => {
       ['💜 解锁「谁喜欢你」', '50 币'],
       ['🌹 聊天礼物', '10~99 币'],
     ]);
-    expect($('.shop-hint')?.textContent).toBe('App 内演示币 🪙 123 · 登录doz通行证后即可用真实岚币消费，充值走主站');
+    expect(txt($('.shop-hint'))).toBe('App 内演示币 🪙 123 · 登录doz通行证后即可用真实岚币消费，充值走主站');
     expect($$('#modals button').map((b) => b.dataset.act)).toEqual(['mClose', 'recharge']);
   });
 
@@ -246,7 +253,7 @@ describe('the shop sheet', () => {
     act('shop');
     expect(shopRows('.shop-bal')).toEqual([['通行证真实余额', '✦ 0']]);
     expect(shopRows('.shop-prices').map((r) => r[1])).toEqual(['2 ✦', '6 ✦', '5 ✦', '1~9 ✦']);
-    expect($('.shop-hint')?.textContent).toBe(
+    expect(txt($('.shop-hint'))).toBe(
       '已连接doz通行证 · 消费实时扣真实岚币 ✦（1✦=1美元，全矩阵通用永不清零）',
     );
   });

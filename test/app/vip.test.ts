@@ -6,6 +6,10 @@ import type { ConsumeAnswer } from '../../src/qinglan/types';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
+/** Text as shown: markup line breaks collapse to single spaces. */
+const txt = (el: Element | null | undefined): string | undefined =>
+  el?.textContent?.replace(/\s+/g, ' ').trim();
+
 const T0 = new Date('2025-03-01T12:00:00Z').getTime();
 const DAY = 86400000;
 const MONTH = 30 * DAY;
@@ -27,8 +31,8 @@ function real(answer: ConsumeAnswer = { ok: true, balance_after: 20 }, over: Par
 
 const tiers = () =>
   $$('.pw-tier').map((t) => [
-    t.querySelector('.pw-name')!.textContent,
-    t.querySelector('.pw-price')!.textContent,
+    txt(t.querySelector('.pw-name')),
+    txt(t.querySelector('.pw-price')),
     t.querySelector('[data-act="buyTier"]')!.className,
     t.querySelectorAll('.pw-feats li').length,
   ]);
@@ -37,28 +41,34 @@ describe('the paywall', () => {
   it('demo mode for a non-member: hero, trial, three tiers priced in ¥ and the demo footer', () => {
     demo();
     act('paywall');
-    expect($('.m-title')?.textContent).toBe('👑 花信 VIP');
-    expect($('.pw-title')?.textContent).toBe('喜欢无上限 · 缘分看得见');
-    expect($('.pw-line')?.textContent).toBe('VIP 用户平均配对率提升 2.7 倍');
-    expect($('.pw-trial')?.textContent).toBe('🎁 免费试用 Gold · 24 小时全体验');
+    expect(txt($('.m-title'))).toBe('👑 花信 VIP');
+    expect(txt($('.pw-title'))).toBe('喜欢无上限 · 缘分看得见');
+    expect(txt($('.pw-line'))).toBe('VIP 用户平均配对率提升 2.7 倍');
+    expect(txt($('.pw-trial'))).toBe('🎁 免费试用 Gold · 24 小时全体验');
     expect($('.pw-trial')?.dataset.act).toBe('trialGold');
     expect(tiers()).toEqual([
       ['花信 Plus', '¥39 / 月 · 随时取消', 'btn primary small', 5],
       ['花信 Gold最受欢迎', '¥88 / 月 · 随时取消', 'btn gold small', 5],
       ['花信 铂金', '¥198 / 月 · 随时取消', 'btn gold small', 5],
     ]);
-    expect($('.pw-gold .pw-price b')?.textContent).toBe('¥88');
+    expect(txt($('.pw-gold .pw-price b'))).toBe('¥88');
     expect($$('[data-act="buyTier"]').map((b) => b.dataset.v)).toEqual(['plus', 'gold', 'plat']);
-    expect($('.pw-plus .pw-feats li')?.textContent).toBe('✓无限次喜欢');
+    expect(txt($('.pw-plus .pw-feats li'))).toBe('✓无限次喜欢');
     expect($('.pw-likes')).toBeNull();
-    expect($('.pw-foot')?.textContent).toBe('演示模式：未接入真实支付，点击即模拟开通成功 · 登录doz通行证后为真实扣费');
+    expect(txt($('.pw-foot'))).toBe(
+      '演示模式：未接入真实支付，点击即模拟开通成功 · 登录doz通行证后为真实扣费',
+    );
   });
 
   it('real mode: prices in ✦ and the real footer', () => {
     real();
     openPaywall();
-    expect(tiers().map((t) => t[1])).toEqual(['6✦ / 月 · 随时取消', '13✦ / 月 · 随时取消', '28✦ / 月 · 随时取消']);
-    expect($('.pw-foot')?.textContent).toBe('支付将实时扣除青岚币 ✦（1✦=1美元）· 会员权益云端记录，换机不丢失');
+    expect(tiers().map((t) => t[1])).toEqual([
+      '6✦ / 月 · 随时取消',
+      '13✦ / 月 · 随时取消',
+      '28✦ / 月 · 随时取消',
+    ]);
+    expect(txt($('.pw-foot'))).toBe('支付将实时扣除青岚币 ✦（1✦=1美元）· 会员权益云端记录，换机不丢失');
   });
 
   it.each([
@@ -68,7 +78,7 @@ describe('the paywall', () => {
   ])('opened from %s shows the likes hint: %s', (src, shown) => {
     demo();
     openPaywall(src);
-    expect($('.pw-likes')?.textContent ?? null).toBe(shown ? '💡 开通后即可查看谁喜欢你，并解锁无限喜欢' : null);
+    expect(txt($('.pw-likes')) ?? null).toBe(shown ? '💡 开通后即可查看谁喜欢你，并解锁无限喜欢' : null);
   });
 
   it.each([
@@ -93,8 +103,8 @@ describe('the Gold trial', () => {
     expect(stored().vip).toEqual({ tier: 'gold', until: T0 + DAY });
     expect($('#modals')!.innerHTML).toBe('');
     expect(toastTexts()).toEqual(['👑Gold 免费试用已开启，24 小时内畅享全部权益（到期自动提醒续费）']);
-    expect($('.vip-badge')?.textContent).toBe('👑 GOLD');
-    expect($('.dc-likes')?.textContent).toBe('♾️ 无限喜欢');
+    expect(txt($('.vip-badge'))).toBe('👑 GOLD');
+    expect(txt($('.dc-likes'))).toBe('♾️ 无限喜欢');
     vi.setSystemTime(T0 + DAY + 1);
     ACT.trialGold({}, document.body);
     expect(toastTexts().at(-1)).toBe('😅试用机会已使用过啦');
@@ -135,7 +145,7 @@ describe('buying a tier', () => {
     expect(stored().coins).toBe(632);
     expect($('#modals')!.innerHTML).toBe('');
     expect(toastTexts()).toEqual(['👑花信 Gold 开通成功（演示），赠送 520 演示币']);
-    expect($('.coin-chip')?.textContent).toBe('🪙 632');
+    expect(txt($('.coin-chip'))).toBe('🪙 632');
   });
 
   it('plat then costs 198 and adds 1200', () => {
@@ -152,7 +162,7 @@ describe('buying a tier', () => {
     act('buyTier', 'plat');
     expect(S.coins).toBe(150);
     expect(S.vip).toEqual(vip);
-    expect($('.m-title')?.textContent).toBe('🪙 青岚币商城');
+    expect(txt($('.m-title'))).toBe('🪙 青岚币商城');
     expect(toastTexts()).toEqual(['🪙演示币不足 · 登录doz通行证即可用真实岚币']);
   });
 
@@ -187,7 +197,9 @@ describe('buying a tier', () => {
     await flush();
     expect(S.vip).toEqual({ tier: 'gold', until: T0 + MONTH });
     expect(S.coins).toBe(720);
-    expect(toastTexts()).toEqual(['👑花信 Gold 开通成功 · 真实扣费 · 权益云端记录，换机不丢，赠送 520 演示币']);
+    expect(toastTexts()).toEqual([
+      '👑花信 Gold 开通成功 · 真实扣费 · 权益云端记录，换机不丢，赠送 520 演示币',
+    ]);
   });
 
   it('a real refusal leaves membership and coins as they were', async () => {
