@@ -43,7 +43,7 @@ function postCard(post: Post): Markup {
     </header>
     <p class="fe-body">${post.text}</p>
     <div class="fe-actions">
-      <button class="${post.liked ? 'fe-btn fe-like on' : 'fe-btn fe-like'}" data-act="feLike" data-v="${post.id}" aria-pressed="${post.liked === true}" aria-label="${(post.liked ? '取消点赞，' : '点赞，') + post.likes + ' 个赞'}">${like}</button>
+      <button class="${post.liked ? 'fe-btn fe-like on' : 'fe-btn fe-like'}" data-act="feLike" data-v="${post.id}" aria-pressed="${post.liked === true}" aria-label="${'点赞，' + post.likes + ' 个赞'}">${like}</button>
       <button class="fe-btn" data-act="feFav" data-v="${post.id}">💬 评论</button>
     </div>
   </article>`;
