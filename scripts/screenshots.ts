@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PHONE, launch } from '../test/e2e/support/browser';
 import { startPlatform } from '../platform/server';
+import { buildApp, settingsFromEnv } from './build';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -130,7 +131,9 @@ async function take(page: Page, base: string, shot: Shot): Promise<boolean> {
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
-  const platform = await startPlatform({ port: 0, dataDir: 'memory', build: true, quiet: true });
+  // The same build as `npm run build`: empty backend addresses follow whatever origin serves it.
+  await buildApp(settingsFromEnv(), true);
+  const platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
   const browser = await launch();
   try {
     // Fixed clock and zone so times and daily readings come out the same on every run.
