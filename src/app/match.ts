@@ -26,7 +26,7 @@ export function vMatchOverlay(p: Profile, m: Match, isSuper: boolean): Markup {
     { length: HEART_COUNT },
     () => html`<span class="mh">${pickRand(HEART_GLYPHS)}</span>`,
   );
-  return html`<div class="match-ov" role="dialog" aria-modal="true" aria-labelledby="matchTitle">
+  return html`<div class="match-ov" role="dialog" aria-modal="true" aria-labelledby="matchTitle" tabindex="-1">
     <div class="match-hearts" aria-hidden="true">${hearts}</div>
     <div class="match-stage">
       <div class="match-avs">
@@ -58,7 +58,7 @@ export function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
   if (!layer) return;
   layer.innerHTML = String(vMatchOverlay(p, m, isSuper));
   scatterHearts(layer);
-  layer.querySelector<HTMLElement>('.match-go')?.focus({ preventScroll: true });
+  layer.querySelector<HTMLElement>('.match-ov')?.focus({ preventScroll: true });
 }
 
 export const isRealCard = (p: Profile): boolean => p.real === true || p.id.startsWith('u:');
