@@ -34,6 +34,16 @@ function localTwin(match: Match, row: MsgRow): Message | undefined {
   });
 }
 
+/**
+ * History arrives after what was sent here (the overlay's chat opens without it), so a row goes
+ * before the first later message rather than at the end; a row without a valid time goes last.
+ */
+function insertByTime(msgs: Message[], msg: Message): void {
+  const at = Number.isFinite(msg.ts) ? msgs.findIndex((m) => m.ts > msg.ts) : -1;
+  if (at < 0) msgs.push(msg);
+  else msgs.splice(at, 0, msg);
+}
+
 export function mergeServerMsgs(match: Match, rows: MsgRow[]): void {
   const me = ownId();
   for (const row of rows) {
@@ -45,7 +55,7 @@ export function mergeServerMsgs(match: Match, rows: MsgRow[]): void {
       twin.tsid = row.id;
       continue;
     }
-    match.msgs.push(toMessage(row, own));
+    insertByTime(match.msgs, toMessage(row, own));
     if (!own && R.openChat !== match.id) match.read = false;
   }
 }

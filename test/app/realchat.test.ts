@@ -53,11 +53,23 @@ describe('mergeServerMsgs', () => {
       ['me', '你好', null, 6],
       ['me', '晚安', null, null],
       ['me', null, '🌹', 8],
-      ['me', '晚安', null, 7],
       ['ta', '', '🧸', 9],
+      ['me', '晚安', null, 7],
     ]);
     expect(m.lastMsgId).toBe(9);
     expect(m.read).toBe(false); // not the open conversation
+  });
+
+  it('history that arrives after a local send goes before it, in time order', () => {
+    setup();
+    const m = S.matches[0];
+    m.msgs = [{ f: 'me', t: '好呀！', ts: T0 + 60000 }];
+    mergeServerMsgs(m, [msg(1, 'peer', '周末去徒步吗？', T0), msg(2, 'me-1', '好呀！', T0 + 61000), msg(3, 'peer', '太好了', T0 + 90000)]);
+    expect(m.msgs.map((x) => [x.t, x.tsid])).toEqual([
+      ['周末去徒步吗？', 1],
+      ['好呀！', 2],
+      ['太好了', 3],
+    ]);
   });
 
   it('a row from the other side in the open conversation leaves it read', () => {
