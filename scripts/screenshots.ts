@@ -1,6 +1,6 @@
 // Walks the built app in Chromium at 390×844 through every tab and the main sheets and writes
 // PNGs under docs/screenshots/. Run with `npm run screenshots`; it builds the app first.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -73,30 +73,31 @@ const chat = mainRecord({ tab: 'chat' });
 const thread = ['[data-act="openChat"][data-v="shotm001"]'];
 
 const SHOTS: Shot[] = [
-  { name: '01-gate', record: null },
-  { name: '02-login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'] },
-  { name: '03-discover', record: mainRecord() },
-  { name: '04-profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'] },
-  { name: '05-filters', record: mainRecord(), clicks: ['[data-act="filters"]'] },
-  { name: '06-likes-you', record: mainRecord(), clicks: ['[data-act="likesYou"]'] },
-  { name: '07-boost', record: mainRecord(), clicks: ['[data-act="boostBtn"]'] },
-  { name: '08-feed', record: mainRecord({ tab: 'feed' }) },
-  { name: '09-chat-list', record: chat },
-  { name: '10-thread', record: chat, clicks: thread },
-  { name: '11-gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'] },
-  { name: '12-chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'] },
-  { name: '13-report', record: chat, clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'] },
-  { name: '14-fate', record: mainRecord({ tab: 'fate' }) },
-  { name: '15-me', record: me() },
-  { name: '16-me-menu', record: me({ settings: { sheFirst: true } }), scroll: true },
-  { name: '17-me-vip', record: me({ vip: { tier: 'gold', until: NOW + 20 * 86400000 } }) },
-  { name: '18-edit', record: me(), clicks: ['[data-act="editOpen"]'] },
-  { name: '19-checkin', record: me(), clicks: ['.me-row[data-act="checkin"]'] },
-  { name: '20-referral', record: me(), clicks: ['.me-row[data-act="referral"]'] },
-  { name: '21-shop', record: me(), clicks: ['.me-row[data-act="shop"]'] },
-  { name: '22-paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'] },
-  { name: '23-safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'] },
-  { name: '24-about', record: me(), clicks: ['.me-row[data-act="about"]'] },
+  { name: 'gate', record: null },
+  { name: 'login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'] },
+  { name: 'onboard', record: { v: 1, gate: true, view: 'onboard', account: { via: 'huaxin', name: 'demo@huaxin.app' } } },
+  { name: 'discover', record: mainRecord() },
+  { name: 'profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'] },
+  { name: 'filters', record: mainRecord(), clicks: ['[data-act="filters"]'] },
+  { name: 'likes-you', record: mainRecord(), clicks: ['[data-act="likesYou"]'] },
+  { name: 'boost', record: mainRecord(), clicks: ['[data-act="boostBtn"]'] },
+  { name: 'feed', record: mainRecord({ tab: 'feed' }) },
+  { name: 'chat-list', record: chat },
+  { name: 'thread', record: chat, clicks: thread },
+  { name: 'gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'] },
+  { name: 'chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'] },
+  { name: 'report', record: chat, clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'] },
+  { name: 'fate', record: mainRecord({ tab: 'fate' }) },
+  { name: 'me', record: me() },
+  { name: 'me-menu', record: me({ settings: { sheFirst: true } }), scroll: true },
+  { name: 'me-vip', record: me({ vip: { tier: 'gold', until: NOW + 20 * 86400000 } }) },
+  { name: 'edit', record: me(), clicks: ['[data-act="editOpen"]'] },
+  { name: 'checkin', record: me(), clicks: ['.me-row[data-act="checkin"]'] },
+  { name: 'referral', record: me(), clicks: ['.me-row[data-act="referral"]'] },
+  { name: 'shop', record: me(), clicks: ['.me-row[data-act="shop"]'] },
+  { name: 'paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'] },
+  { name: 'safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'] },
+  { name: 'about', record: me(), clicks: ['.me-row[data-act="about"]'] },
 ];
 
 async function load(page: Page, base: string, record: Shot['record']): Promise<void> {
@@ -112,12 +113,12 @@ async function load(page: Page, base: string, record: Shot['record']): Promise<v
 }
 
 /** Takes one picture; a control that is not on screen skips the shot with a note. */
-async function take(page: Page, base: string, shot: Shot): Promise<boolean> {
+async function take(page: Page, base: string, shot: Shot, file: string): Promise<boolean> {
   await load(page, base, shot.record);
   for (const sel of shot.clicks ?? []) {
     const ctl = page.locator(sel).first();
     if (!(await ctl.isVisible().catch(() => false))) {
-      console.warn(`skipped ${shot.name}: no visible ${sel}`);
+      console.warn(`skipped ${file}: no visible ${sel}`);
       return false;
     }
     await ctl.click();
@@ -125,12 +126,14 @@ async function take(page: Page, base: string, shot: Shot): Promise<boolean> {
   }
   if (shot.scroll) await page.evaluate(() => document.querySelector('.body')?.scrollTo(0, 1e6));
   await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(OUT, shot.name + '.png') });
+  await page.screenshot({ path: path.join(OUT, file) });
   return true;
 }
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
+  // Pictures are numbered in walking order; old ones go so no stale screen stays behind.
+  for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(path.join(OUT, f));
   // The same build as `npm run build`: empty backend addresses follow whatever origin serves it.
   await buildApp(settingsFromEnv(), true);
   const platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
@@ -150,7 +153,9 @@ async function main(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     let taken = 0;
-    for (const shot of SHOTS) if (await take(page, platform.url, shot)) taken++;
+    for (const [i, shot] of SHOTS.entries()) {
+      if (await take(page, platform.url, shot, `${String(i + 1).padStart(2, '0')}-${shot.name}.png`)) taken++;
+    }
     await context.close();
     console.log(`wrote ${taken} of ${SHOTS.length} screenshots to ${path.relative(ROOT, OUT)}/`);
     if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
