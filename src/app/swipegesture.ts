@@ -5,6 +5,7 @@ import { clamp } from './util';
 export const TAP_PX = 7;
 export const SUPER_DY = -110;
 export const SWIPE_DX = 95;
+const GHOST_CLICK_MS = 400;
 
 export interface CardHooks {
   /** True while another card is leaving: the press is ignored. */
@@ -78,13 +79,26 @@ function move(card: HTMLElement, g: Gesture, e: PointerEvent): void {
   setStamps(card, stampOpacity(g.dx, g.dy));
 }
 
+/** The click a browser sends after a tap would land on the sheet the tap just opened (on a touch
+ * screen, on whatever lies under the finger by then): the first click right after a tap is dropped. */
+function dropGhostClick(): void {
+  const drop = (e: Event): void => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  document.addEventListener('click', drop, { capture: true, once: true });
+  setTimeout(() => document.removeEventListener('click', drop, { capture: true }), GHOST_CLICK_MS);
+}
+
 function release(card: HTMLElement, g: Gesture, e: PointerEvent, hooks: CardHooks): void {
   if (!g.on || e.pointerId !== g.id) return;
   g.on = false;
   const outcome = releaseOutcome(g.dx, g.dy);
   resetCard(card);
-  if (outcome === 'tap') hooks.tap();
-  else if (outcome !== 'back') hooks.fling(outcome);
+  if (outcome === 'tap') {
+    dropGhostClick();
+    hooks.tap();
+  } else if (outcome !== 'back') hooks.fling(outcome);
 }
 
 export function bindCard(card: HTMLElement, hooks: CardHooks): void {

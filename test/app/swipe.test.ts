@@ -80,6 +80,16 @@ describe('releasing a dragged card', () => {
     expect(S.swipes).toEqual({});
   });
 
+  it('the click that follows a tap does not reach the sheet the tap opened', () => {
+    drag(2, 1);
+    const mask = $<HTMLElement>('#modals .mask')!;
+    mask.click();
+    expect($('#modals .psheet')).not.toBeNull();
+    vi.advanceTimersByTime(400);
+    mask.click();
+    expect($('#modals .psheet')).toBeNull();
+  });
+
   it('a cancelled pointer is released like a lifted one', () => {
     const card = hold(150, 0);
     pointer(card, 'pointercancel', 350, 400);

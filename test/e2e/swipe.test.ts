@@ -1,7 +1,7 @@
 // Swiping in a real browser: pointer drags on the top card, the arrow keys, the match overlay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage } from './support/browser';
+import { PHONE, browserAvailable, launch, phonePage } from './support/browser';
 import { startPlatform } from '../../platform/server';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -43,8 +43,16 @@ run('swiping in Chromium', () => {
   });
 
   /** A guest on the deck, with the page's timers under the test's clock. */
-  async function openDeck(): Promise<void> {
-    ({ context, page } = await phonePage(browser));
+  async function openDeck(touch = false): Promise<void> {
+    if (touch) {
+      context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        isMobile: true,
+      });
+      page = await context.newPage();
+    } else ({ context, page } = await phonePage(browser));
     await page.clock.install({ time: new Date('2025-03-01T12:00:00Z') });
     await page.goto(platform.url + '/');
     await page.evaluate((s) => localStorage.setItem('huaxin_v1', JSON.stringify(s)), GUEST);
@@ -105,6 +113,15 @@ run('swiping in Chromium', () => {
     await page.waitForSelector('#modals .psheet');
     expect(await page.locator('#modals .m-title').textContent()).toBe('TA 的资料');
     expect(await swipes()).toEqual({});
+    await context.close();
+  });
+
+  it('a tap on a touch screen opens the profile sheet, and it stays open', async () => {
+    await openDeck(true);
+    const box = (await page.locator('#deck .pcard.top').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+    await page.clock.runFor(1000);
+    expect(await page.locator('#modals .psheet').count()).toBe(1);
     await context.close();
   });
 
