@@ -11,7 +11,7 @@ import { likesYouList } from './discover';
 import { priceOf, spend } from './spend';
 
 /** Gold and Platinum see everything; Plus does not. */
-export function likesOpen(): boolean {
+function likesOpen(): boolean {
   return S.likesUnlocked === true || (isVip() && S.vip.tier !== 'plus');
 }
 

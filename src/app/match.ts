@@ -19,7 +19,7 @@ function myAvatar(): Markup {
   >`;
 }
 
-export function vMatchOverlay(p: Profile, m: Match, isSuper: boolean): Markup {
+function vMatchOverlay(p: Profile, m: Match, isSuper: boolean): Markup {
   const reason = isSuper ? '对方收到了你的超级喜欢 ⭐' : '你们互相喜欢了对方';
   const score = compatWith(p)?.score ?? '--';
   const hearts = Array.from(
@@ -53,7 +53,7 @@ function scatterHearts(layer: HTMLElement): void {
 }
 
 /** Replaces whatever the sheet layer holds; no mask, so a click on its background closes nothing. */
-export function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
+function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
   const layer = document.getElementById('modals');
   if (!layer) return;
   layer.innerHTML = String(vMatchOverlay(p, m, isSuper));

@@ -13,7 +13,7 @@ import { commitSwipe, quotaRefused } from './swipecommit';
 import { actions as likesActions } from './likesyou';
 import { actions as filterActions } from './filters';
 
-export const SHEET_SWIPE_MS = 150;
+const SHEET_SWIPE_MS = 150;
 
 /** The four bars of the fate breakdown, each 0–100. */
 export function compatBars(c: CompatResult): [string, number][] {

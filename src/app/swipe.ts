@@ -11,7 +11,7 @@ import { bindCard, resetCard } from './swipegesture';
 export { commitSwipe, willMatch } from './swipecommit';
 export { makeMatch } from './match';
 
-export const FLY_MS = 240;
+const FLY_MS = 240;
 
 interface Flight {
   pid: string;
@@ -27,7 +27,7 @@ function flying(): Flight | null {
   return flight && flight.runtime === R ? flight : null;
 }
 
-export const isFlying = (): boolean => flying() !== null;
+const isFlying = (): boolean => flying() !== null;
 
 function topCard(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#deck .pcard.top');

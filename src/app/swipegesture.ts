@@ -2,9 +2,9 @@
 import type { SwipeKind } from './state';
 import { clamp } from './util';
 
-export const TAP_PX = 7;
-export const SUPER_DY = -110;
-export const SWIPE_DX = 95;
+const TAP_PX = 7;
+const SUPER_DY = -110;
+const SWIPE_DX = 95;
 const GHOST_CLICK_MS = 400;
 
 export interface CardHooks {
@@ -26,7 +26,7 @@ interface Gesture {
 const STAMPS: Record<SwipeKind, string> = { like: '.stamp-like', nope: '.stamp-nope', super: '.stamp-super' };
 
 /** Stamp opacities for a displacement: LIKE and NOPE from 40 px sideways, SUPER LIKE from 60 px up. */
-export function stampOpacity(dx: number, dy: number): Record<SwipeKind, number> {
+function stampOpacity(dx: number, dy: number): Record<SwipeKind, number> {
   return {
     like: dx > 40 ? Math.min(1, dx / 120) : 0,
     nope: dx < -40 ? Math.min(1, -dx / 120) : 0,
@@ -34,7 +34,7 @@ export function stampOpacity(dx: number, dy: number): Record<SwipeKind, number> 
   };
 }
 
-export const turnOf = (dx: number): number => clamp(dx / 9, -16, 16);
+const turnOf = (dx: number): number => clamp(dx / 9, -16, 16);
 
 function setStamps(card: HTMLElement, op: Record<SwipeKind, number>): void {
   for (const kind of Object.keys(STAMPS) as SwipeKind[]) {
@@ -51,7 +51,7 @@ export function resetCard(card: HTMLElement): void {
 }
 
 /** The release rules, first match wins. */
-export function releaseOutcome(dx: number, dy: number): 'tap' | SwipeKind | 'back' {
+function releaseOutcome(dx: number, dy: number): 'tap' | SwipeKind | 'back' {
   if (Math.abs(dx) < TAP_PX && Math.abs(dy) < TAP_PX) return 'tap';
   if (dy < SUPER_DY) return 'super';
   if (dx > SWIPE_DX) return 'like';
