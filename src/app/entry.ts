@@ -5,14 +5,7 @@ import { render, toast } from './shell';
 import { KEY, R, S, save, type Me } from './state';
 import { uid } from './util';
 import { stopThreadPoll } from './realchat';
-import type { Grad } from '../data/types';
-
-const FIRST_GRAD: Grad = ['#ff9a9e', '#fad0c4'];
-
-export function firstGrad(): Grad {
-  const g = globalThis.WQD?.WQ_GRADS[0];
-  return g ? [g[0], g[1]] : [...FIRST_GRAD];
-}
+import { firstGrad, regWizardSeed } from './onboard-seed';
 
 const logo = (): Markup => html`<div class="logo-badge" aria-hidden="true">緣</div>`;
 
@@ -112,18 +105,7 @@ export const actions: Actions = {
       return;
     }
     R.reg = { via: 'huaxin', name: acc };
-    R.ob = {
-      step: 1,
-      emoji: '🐨',
-      grad: firstGrad(),
-      gender: 'm',
-      seek: 'f',
-      birth: '',
-      name: '',
-      city: '洛杉矶',
-      interests: [],
-      bio: '',
-    };
+    R.ob = regWizardSeed();
     S.account = R.reg;
     S.view = 'onboard';
     save();

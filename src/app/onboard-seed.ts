@@ -1,7 +1,13 @@
 // Wizard seeds, and the rebuild of a wizard lost to a reload.
-import { firstGrad } from './entry';
 import { passWizardSeed } from './passlogin';
 import { R, S, type Ob } from './state';
+import type { Grad } from '../data/types';
+
+/** The first gradient of the vocabulary: the guest's and the registration's avatar. */
+export function firstGrad(): Grad {
+  const g = globalThis.WQD?.WQ_GRADS[0] ?? ['#ff9a9e', '#fad0c4'];
+  return [g[0], g[1]];
+}
 
 /** The seed a demo registration starts the wizard with. */
 export function regWizardSeed(): Ob {
