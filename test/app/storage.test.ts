@@ -1,0 +1,148 @@
+// With local storage full: every action keeps working on the record in memory, one warning
+// toast appears for the whole page load, and the first write that fits stores everything.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S, R } from '../../src/app/state';
+import { act, boot, mainState, stored, toastTexts, $ } from './support';
+
+const WARNING = '存储空间已满，最近的更改可能无法保存';
+const QUOTA = 200_000;
+const FILLER = 'other-app-data';
+
+/** A storage quota like a browser's: a write that would pass QUOTA characters throws. */
+function enforceQuota(): void {
+  const setItem = Storage.prototype.setItem;
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+    this: Storage,
+    key: string,
+    value: string,
+  ) {
+    let used = 0;
+    for (let i = 0; i < this.length; i++) {
+      const k = this.key(i) as string;
+      if (k !== key) used += k.length + (this.getItem(k) ?? '').length;
+    }
+    if (used + key.length + String(value).length > QUOTA) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    setItem.call(this, key, value);
+  });
+}
+
+/** Fills what is left of the quota, as another part of the site would have. */
+function fillStorage(): void {
+  let used = 0;
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i) as string;
+    used += k.length + (localStorage.getItem(k) ?? '').length;
+  }
+  localStorage.setItem(FILLER, 'x'.repeat(QUOTA - used - FILLER.length));
+}
+
+const T0 = Date.UTC(2026, 3, 2, 10, 0);
+const firstMatch = {
+  id: 'mm1',
+  pid: 'p01',
+  ts: T0 - 3_600_000,
+  msgs: [{ f: 'ta' as const, t: '嗨～', ts: T0 - 3_000_000 }],
+  read: true,
+  typing: false,
+};
+
+function type(sel: string, text: string): void {
+  const el = $<HTMLInputElement>(sel);
+  if (!el) throw new Error(`no field ${sel}`);
+  el.value = text;
+}
+
+/** Each action, what must be true afterwards, and a text of the change that storage cannot hold. */
+const ACTIONS: [string, () => void, () => void, string][] = [
+  [
+    'a like swipes the card away and counts against the quota',
+    () => {
+      act('like');
+      vi.advanceTimersByTime(300);
+    },
+    () => expect(S.likeCount.n).toBe(1),
+    '"like"',
+  ],
+  [
+    'a message shows in the open conversation',
+    () => {
+      act('tab', 'chat');
+      act('openChat', 'mm1');
+      type('#chatInput', '存储满了也要聊天');
+      act('send');
+    },
+    () => expect($('#msgBox')?.textContent).toContain('存储满了也要聊天'),
+    '存储满了也要聊天',
+  ],
+  [
+    'a post appears at the top of the feed',
+    () => {
+      act('tab', 'feed');
+      type('#feText', '今天天气真好');
+      act('fePost');
+    },
+    () => expect(S.posts?.[0]?.text).toBe('今天天气真好'),
+    '今天天气真好',
+  ],
+];
+
+describe('with local storage full', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    enforceQuota();
+    localStorage.setItem('huaxin_v1', JSON.stringify(mainState({ matches: [firstMatch] })));
+    boot();
+    fillStorage();
+  });
+  afterEach(() => {
+    for (const t of Object.values(R.botTimers)) clearTimeout(t);
+  });
+
+  it.each(ACTIONS)('%s, with the record in memory only', (_name, run, check, change) => {
+    run();
+    check();
+    expect(localStorage.getItem('huaxin_v1')).not.toContain(change);
+    expect(toastTexts().filter((t) => t.includes(WARNING))).toHaveLength(1);
+  });
+
+  it('warns once however many saves fail, and a later save that fits writes every change', () => {
+    for (const [, run] of ACTIONS) run();
+    act('tab', 'me');
+    act('shop');
+    expect($('#modals .sheet')).not.toBeNull();
+    expect(toastTexts().filter((t) => t.includes(WARNING))).toHaveLength(1);
+    localStorage.removeItem(FILLER);
+    act('tab', 'feed');
+    act('feLike', S.posts?.[1]?.id ?? '');
+    const saved = stored();
+    expect(saved.posts?.[0]?.text).toBe('今天天气真好');
+    expect(saved.matches.find((m) => m.id === 'mm1')?.msgs.map((m) => m.t)).toContain('存储满了也要聊天');
+  });
+
+  it('a reload while storage is full starts from the last record that fitted', () => {
+    act('tab', 'feed');
+    type('#feText', '不会被保存');
+    act('fePost');
+    boot();
+    expect(S.view).toBe('main');
+    expect(S.posts?.some((p) => p.text === '不会被保存')).toBe(false);
+  });
+});
+
+describe('with local storage unavailable', () => {
+  it('starts at the gate and keeps going in memory', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    boot();
+    expect($('.gate')).not.toBeNull();
+    act('gateNext');
+    expect(document.getElementById('app')?.childElementCount).toBeGreaterThan(0);
+  });
+});
