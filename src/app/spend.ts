@@ -2,7 +2,7 @@
 import type { Actions } from './actions';
 import type { ConsumeAnswer, ConsumeItem } from '../qinglan/types';
 import { toast } from './shell';
-import { R, S, realMode, save } from './state';
+import { R, S, balLabel, realMode, save } from './state';
 import { openRecharge } from './shop-prices';
 import { openShop } from './shop';
 
@@ -42,6 +42,11 @@ function refused(answer: ConsumeAnswer, amount: number): void {
   toast(message, '⚠️');
 }
 
+/** The returned balance shows at once, also when the purchase's own steps redraw only a sheet. */
+function showBalance(): void {
+  for (const chip of document.querySelectorAll('.coin-chip')) chip.textContent = balLabel();
+}
+
 async function spendReal(item: ConsumeItem, amount: number, onOk: (r: SpendResult) => void): Promise<void> {
   // One tap is one charge: a second press while the first waits is ignored.
   const inFlight = pendingSet();
@@ -56,6 +61,7 @@ async function spendReal(item: ConsumeItem, amount: number, onOk: (r: SpendResul
   if (answer.ok !== true) return refused(answer, amount);
   if (typeof answer.balance_after === 'number') S.qlPoints = answer.balance_after;
   save();
+  showBalance();
   onOk(answer);
 }
 

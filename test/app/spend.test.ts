@@ -126,6 +126,7 @@ describe('spend in real mode', () => {
     expect(onOk).toHaveBeenCalledWith({ ok: true, balance_after: 37, expires_at: '2030-01-01T00:00:00Z' });
     expect(S.coins).toBe(200);
     expect(toastTexts()).toEqual([]);
+    expect($('.coin-chip')?.textContent).toBe('✦ 37'); // shown even when onOk redraws only a sheet
   });
 
   it('a charge without a numeric balance keeps the known points and still runs onOk', async () => {

@@ -130,7 +130,7 @@ run('real mode with two people', () => {
     await expect.poll(() => b.locator('.ly-item .ly-name').first().textContent()).toContain('??? 31岁');
     // Unlocking the list is a purchase in points; the chip follows the balance.
     await b.click('[data-act="unlockLikes"]');
-    await expect.poll(() => b.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1')!).qlPoints)).toBe(195);
+    await expect.poll(() => chip(b)).toBe('✦ 195');
     await expect.poll(() => b.locator('.ly-item .ly-name').first().textContent()).toContain(A.nick);
     await b.click('[data-act="mClose"]');
     await b.click('[data-act="like"]');
