@@ -156,6 +156,11 @@ function tabButton(tab: string): HTMLElement {
 export function exercise(stored: string, walk: number[]): void {
   const trail: string[] = ['start'];
   boot(stored);
+  cover(walk, trail);
+}
+
+/** Exercises the app as it stands now: every tab and its sheets, then the walk. */
+export function cover(walk: number[], trail: string[] = ['now']): void {
   vi.advanceTimersByTime(STEP_MS);
   assertUsable(trail);
   if (S.view === 'main') for (const tab of TABS) coverTab(tab);
