@@ -1,8 +1,8 @@
 // A whole conversation with a persona in Chromium, with the page's clock under the test's control.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage, PHONE } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage, PHONE } from './support/browser';
+import { guestRecord, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -15,54 +15,21 @@ const THANKS = [
 ];
 
 /** A guest who has seen every persona but 小满 (p01, who likes the user), on the discover tab. */
-function guestRecord(personaIds: string[]): object {
+function seenAllButP01(personaIds: string[]): object {
   const swipes = Object.fromEntries(personaIds.filter((id) => id !== 'p01').map((id) => [id, 'nope']));
-  return {
-    v: 1,
-    gate: true,
-    view: 'main',
-    tab: 'discover',
-    me: {
-      id: 'guest_e2e00001',
-      name: '游客小福',
-      birth: '1997-07-01',
-      gender: 'm',
-      seek: 'f',
-      city: '洛杉矶',
-      bio: '先逛逛，再心动。',
-      interests: ['咖啡', '旅行'],
-      emoji: '🐨',
-      grad: ['#ff9a9e', '#fad0c4'],
-      photo: null,
-    },
-    account: { via: 'guest', name: '游客' },
-    coins: 200,
-    swipes,
-    matches: [],
-    blocked: [],
-  };
+  return guestRecord({ coins: 200, swipes, matches: [], blocked: [] });
 }
 
 run('a conversation with a persona in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function start(page: Page): Promise<void> {
     await page.clock.install({ time: T0 });
-    await page.goto(platform.url + '/');
+    await page.goto(app.url + '/');
     const ids = await page.evaluate(() =>
       (globalThis as unknown as { WQD: { PROFILES: { id: string }[] } }).WQD.PROFILES.map((p) => p.id),
     );
-    await page.evaluate((rec) => localStorage.setItem('huaxin_v1', rec), JSON.stringify(guestRecord(ids)));
+    await page.evaluate((rec) => localStorage.setItem('huaxin_v1', rec), JSON.stringify(seenAllButP01(ids)));
     await page.reload();
   }
 
@@ -71,7 +38,7 @@ run('a conversation with a persona in Chromium', () => {
   const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
 
   it('match, opener, typed keyword reply, a gift with thanks, then unmatch from the menu', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await start(page);

@@ -1,8 +1,8 @@
 // The discovery deck, the shop and the paywall as a guest sees them in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage } from './support/browser';
+import { passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -14,22 +14,10 @@ interface Box {
 }
 
 run('the discovery deck in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function enterAsGuest(page: Page): Promise<void> {
-    await page.goto(platform.url + '/');
-    await page.click('.age-check');
-    await page.click('[data-act="gateNext"]');
+    await passGate(page, app.url);
     await page.click('[data-act="loginGuest"]');
     await page.waitForSelector('#deck .pcard.top');
     // Let the top card settle into place.
@@ -40,7 +28,7 @@ run('the discovery deck in Chromium', () => {
   const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
 
   it('three persona cards stack with the two beneath peeking out, and only the top one takes the pointer', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
@@ -83,7 +71,7 @@ run('the discovery deck in Chromium', () => {
   });
 
   it('the coin chip opens the shop; the likes chip opens the paywall; the trial crowns the discover tab only', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await enterAsGuest(page);
     await page.click('.coin-chip');
     expect(await text(page, '#modals .m-title')).toBe('🪙 青岚币商城');
@@ -110,7 +98,7 @@ run('the discovery deck in Chromium', () => {
   });
 
   it('under reduced motion the emoji fades in instead of bobbing', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await enterAsGuest(page);
     const name = await page.evaluate(

@@ -1,28 +1,16 @@
 // A new user in Chromium: gate, demo registration, the six wizard steps, then the fate and feed tabs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage } from './support/browser';
+import { passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
 run('onboarding, fate and feed in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function register(page: Page): Promise<void> {
-    await page.goto(platform.url + '/');
-    await page.click('.age-check');
-    await page.click('[data-act="gateNext"]');
+    await passGate(page, app.url);
     await page.click('[data-act="showReg"]');
     await page.fill('#regAcc', '13800138000');
     await page.fill('#regCode', '2468');
@@ -34,7 +22,7 @@ run('onboarding, fate and feed in Chromium', () => {
   const title = (page: Page) => page.locator('.ob-title').textContent();
 
   it('walks the six steps into the main view, then reads the fate tab and posts on the feed', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await register(page);
@@ -77,7 +65,7 @@ run('onboarding, fate and feed in Chromium', () => {
   });
 
   it('a reload in the middle of the wizard starts it again at step 1 instead of an empty screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await register(page);
     await next(page);
     await next(page);

@@ -1,9 +1,9 @@
 // Two people on one machine: pass accounts, real cards in the deck, a mutual match, a polled
 // conversation with a gift, points charged and topped up, and a third device restoring the first.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, launch, PHONE } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserAvailable, PHONE } from './support/browser';
+import { passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -20,23 +20,15 @@ const A: Person = { email: 'a.real@huaxin.test', password: 'secret-a1', nick: '�
 const B: Person = { email: 'b.real@huaxin.test', password: 'secret-b2', nick: '小禾', gender: 'f', seek: 'm', birth: '1997-09-18' };
 
 run('real mode with two people', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
+  const app = useApp();
   const contexts: BrowserContext[] = [];
 
-  beforeAll(async () => {
-    // The page was built with the key of this run's secret (see support/global-setup.ts).
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true, jwtSecret: inject('e2eSecret') });
-    browser = await launch();
-  });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await platform?.close();
   });
 
   async function device(): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
+    const context = await app.browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
     contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => {
@@ -46,7 +38,7 @@ run('real mode with two people', () => {
   }
 
   async function registerPass(page: Page, p: Person): Promise<void> {
-    await page.goto(platform.url + '/register');
+    await page.goto(app.url + '/register');
     await page.fill('#email', p.email);
     await page.fill('#password', p.password);
     await page.fill('#nickname', p.nick);
@@ -55,9 +47,7 @@ run('real mode with two people', () => {
   }
 
   async function signIn(page: Page, p: Person): Promise<void> {
-    await page.goto(platform.url + '/');
-    await page.click('.age-check');
-    await page.click('[data-act="gateNext"]');
+    await passGate(page, app.url);
     await page.click('[data-act="loginQinglan"]');
     await page.fill('#qlEmail', p.email);
     await page.fill('#qlPwd', p.password);
@@ -165,7 +155,7 @@ run('real mode with two people', () => {
 
     // A tops up on the recharge page; the next charge reports the new balance.
     const recharge = await a.context().newPage();
-    await recharge.goto(platform.url + '/recharge');
+    await recharge.goto(app.url + '/recharge');
     await recharge.waitForSelector('#topup-view:not([hidden])');
     await recharge.locator('#amounts button').first().click();
     await recharge.click('#topup-btn');

@@ -1,41 +1,29 @@
 // The spine in a real browser: gate, guest entry, persistence, reset, the offline worker, installability.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { browserAvailable, launch, launchPersistent, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { browserAvailable, launchPersistent, phonePage } from './support/browser';
+import { passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
 run('the app shell in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function enterAsGuest(page: Page): Promise<void> {
-    await page.goto(platform.url + '/');
-    await page.click('.age-check');
-    await page.click('[data-act="gateNext"]');
+    await passGate(page, app.url);
     await page.click('[data-act="loginGuest"]');
   }
 
   it('a new user passes the gate, enters as guest, sees five tabs and stays after a reload', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text())); // CSP refusals land here
-    await page.goto(platform.url + '/');
+    await page.goto(app.url + '/');
     await page.click('[data-act="gateNext"]');
     await expect.poll(() => page.locator('.toast').first().textContent()).toContain('请先确认你已年满 18 周岁');
     await enterAsGuest(page);
@@ -49,7 +37,7 @@ run('the app shell in Chromium', () => {
   });
 
   it('reset returns to the gate', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await enterAsGuest(page);
     // The reset button lives in the about sheet; a control with the same action stands in for it.
     await page.evaluate(() => {
@@ -62,7 +50,7 @@ run('the app shell in Chromium', () => {
   });
 
   it('after one online visit the app opens offline, every asset from the store', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     await enterAsGuest(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload(); // now under the worker's control
@@ -77,13 +65,13 @@ run('the app shell in Chromium', () => {
     for (const asset of ['/', '/css/style.css', '/js/qinglan.js', '/js/compat.js', '/js/data.js', '/js/app.js']) {
       expect(fromWorker).toContain(asset);
     }
-    await page.goto(platform.url + '/somewhere/never/seen');
+    await page.goto(app.url + '/somewhere/never/seen');
     await page.waitForSelector('.tabbar');
     await context.close();
   });
 
   it('a page opened from a local file runs without registering a worker', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const file = pathToFileURL(path.resolve('public/index.html')).href;
     await page.goto(file);
     await page.waitForSelector('.gate');
@@ -99,7 +87,7 @@ run('the app shell in Chromium', () => {
     // Installability is not judged in incognito contexts, so this one gets a profile of its own.
     const context = await launchPersistent(mkdtempSync(path.join(tmpdir(), 'hx-profile-')));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(platform.url + '/');
+    await page.goto(app.url + '/');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {

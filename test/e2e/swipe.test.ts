@@ -1,60 +1,31 @@
 // Swiping in a real browser: pointer drags on the top card, the arrow keys, the match overlay.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, browserAvailable, launch, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, browserAvailable, phonePage } from './support/browser';
+import { GUEST_ME, guestRecord, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
-const GUEST = {
-  v: 1,
-  gate: true,
-  view: 'main',
-  tab: 'discover',
-  me: {
-    id: 'abc',
-    name: '游客小福',
-    birth: '1997-07-01',
-    gender: 'm',
-    seek: 'f',
-    city: '洛杉矶',
-    bio: '先逛逛，再心动。',
-    interests: ['咖啡', '旅行'],
-    emoji: '🐨',
-    grad: ['#ff9a9e', '#fad0c4'],
-    photo: null,
-  },
-  account: { via: 'guest', name: '游客' },
-};
+const GUEST = guestRecord({ me: { ...GUEST_ME, id: 'abc' } });
 
 run('swiping in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
+  const app = useApp();
   let context: BrowserContext;
   let page: Page;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
 
   /** A guest on the deck, with the page's timers under the test's clock. */
   async function openDeck(touch = false): Promise<void> {
     if (touch) {
-      context = await browser.newContext({
+      context = await app.browser.newContext({
         viewport: PHONE,
         deviceScaleFactor: 2,
         hasTouch: true,
         isMobile: true,
       });
       page = await context.newPage();
-    } else ({ context, page } = await phonePage(browser));
+    } else ({ context, page } = await phonePage(app.browser));
     await page.clock.install({ time: new Date('2025-03-01T12:00:00Z') });
-    await page.goto(platform.url + '/');
+    await page.goto(app.url + '/');
     await page.evaluate((s) => localStorage.setItem('huaxin_v1', JSON.stringify(s)), GUEST);
     await page.reload();
     await page.waitForSelector('#deck .pcard.top');
