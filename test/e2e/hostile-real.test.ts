@@ -1,0 +1,158 @@
+// A real user's card is outside data: a card whose every field is hostile shows as plain text in
+// the deck, the profile sheet, the match overlay, the conversation and the report sheet.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable, launch, PHONE } from './support/browser';
+import { startPlatform } from '../../platform/server';
+import {
+  BAD_COLOURS,
+  BAD_PHOTOS,
+  PAYLOAD,
+  hostileContext,
+  inspect,
+  watch,
+  type Watch,
+} from './hostile-support';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+interface Account {
+  id: string;
+  token: string;
+  email: string;
+  password: string;
+}
+
+run('a hostile real card in Chromium', () => {
+  let browser: Browser;
+  let platform: Awaited<ReturnType<typeof startPlatform>>;
+
+  beforeAll(async () => {
+    platform = await startPlatform({
+      port: 0,
+      dataDir: 'memory',
+      build: false,
+      quiet: true,
+      jwtSecret: inject('e2eSecret'),
+    });
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await platform?.close();
+  });
+
+  async function api(path: string, body: object, token?: string, prefer?: string): Promise<Response> {
+    const headers: Record<string, string> = { apikey: platform.anonKey, 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (prefer) headers.Prefer = prefer;
+    return fetch(platform.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  }
+
+  async function signUp(email: string, nickname: string): Promise<Account> {
+    const password = 'hostile-pass-1';
+    const res = await api('/auth/v1/signup', { email, password, data: { nickname } });
+    const body = (await res.json()) as { access_token: string; user: { id: string } };
+    return { id: body.user.id, token: body.access_token, email, password };
+  }
+
+  async function inert(page: Page, w: Watch, step: string): Promise<string> {
+    await page.waitForTimeout(80);
+    const f = await inspect(page);
+    expect({ step, alerts: f.alerts, injected: f.injected, errors: w.errors, outside: w.outside }).toEqual({
+      step,
+      alerts: [],
+      injected: [],
+      errors: [],
+      outside: [],
+    });
+    return f.text;
+  }
+
+  async function signInAndOnboard(page: Page, a: Account): Promise<void> {
+    await page.goto(platform.url + '/');
+    await page.click('.age-check');
+    await page.click('[data-act="gateNext"]');
+    await page.click('[data-act="loginQinglan"]');
+    await page.fill('#qlEmail', a.email);
+    await page.fill('#qlPwd', a.password);
+    await page.click('[data-act="qlDoLogin"]');
+    await page.waitForSelector('.onboard');
+    const next = () => page.click('[data-act="obNext"]');
+    await next();
+    await page.click('[data-act="obGender"][data-v="m"]');
+    await page.click('[data-act="obSeek"][data-v="f"]');
+    await next();
+    await page.fill('#obBirth', '1995-04-02');
+    await next();
+    await next();
+    for (const i of ['咖啡', '徒步', '电影']) await page.click(`[data-act="obInt"][data-v="${i}"]`);
+    await next();
+    await next();
+    await page.waitForSelector('.main');
+  }
+
+  it('every field of the card renders as text and runs nothing', async () => {
+    const a = await signUp('a.hostile@huaxin.test', '阿远');
+    const b = await signUp('b.hostile@huaxin.test', '小禾');
+    const card = {
+      name: PAYLOAD,
+      gender: 'f',
+      seek: 'm',
+      birth: '1997-09-18',
+      city: PAYLOAD,
+      bio: PAYLOAD,
+      interests: [PAYLOAD, '咖啡'],
+      emoji: PAYLOAD,
+      grad: BAD_COLOURS,
+      photo: BAD_PHOTOS[1],
+      updated: Date.now(),
+    };
+    const published = await api(
+      '/rest/v1/huaxin_public_cards',
+      { user_id: b.id, card, updated_at: new Date().toISOString() },
+      b.token,
+      'resolution=merge-duplicates',
+    );
+    expect(published.ok).toBe(true);
+    expect(
+      (await api('/rest/v1/huaxin_likes', { from_user: b.id, to_user: a.id, kind: 'like' }, b.token)).ok,
+    ).toBe(true);
+
+    const context = await hostileContext(() =>
+      browser.newContext({ viewport: PHONE, locale: 'zh-CN', bypassCSP: true, serviceWorkers: 'block' }),
+    );
+    const page = await context.newPage();
+    const w = watch(page, platform.url);
+    await signInAndOnboard(page, a);
+    // The sign-in's sync fills the real cards without drawing; the next render shows them.
+    const top = `#deck .pcard.top[data-pid="u:${b.id}"]`;
+    await expect
+      .poll(async () => {
+        await page.click('[data-act="tab"][data-v="discover"]');
+        return page.locator(top).count();
+      })
+      .toBe(1);
+    expect(await inert(page, w, 'deck')).toContain('<img src=x onerror=alert(1) class=pwn>');
+
+    await page.click('#deck .pcard.top');
+    await page.waitForSelector('#modals .sheet');
+    await inert(page, w, 'profile sheet');
+    await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
+
+    await page.click('[data-act="like"]');
+    await page.waitForSelector('[data-act="matchChat"]');
+    await inert(page, w, 'match overlay');
+    await page.click('[data-act="matchChat"]');
+    await page.waitForSelector('#msgBox');
+    await inert(page, w, 'conversation');
+    await page.click('[data-act="chatMenu"]');
+    await inert(page, w, 'chat menu');
+    await page.click('[data-act="reportOpen"]');
+    await inert(page, w, 'report sheet');
+    await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
+    await page.click('[data-act="closeChat"]');
+    await inert(page, w, 'match list');
+    await context.close();
+  });
+});
