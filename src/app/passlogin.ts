@@ -2,7 +2,7 @@
 import type { Actions } from './actions';
 import { html } from './html';
 import { closeModal, mHead, modal, render, toast } from './shell';
-import { R, S, save, type Account, type Ob, type State } from './state';
+import { R, S, migrate, save, type Account, type Ob, type State } from './state';
 import { hashStr, now } from './util';
 import { syncRealLayer } from './realsync';
 import { QINGLAN_OAUTH_URL } from '../settings';
@@ -95,6 +95,8 @@ export function restoreBackup(row: CloudRow | null): boolean {
     const until = Number(S.vip?.until) || 0;
     if (!until || until < Number(snap.vip.until)) S.vip = snap.vip as unknown as State['vip'];
   }
+  // The backup comes from the network: repair it as a stored record is repaired at load.
+  migrate();
   return true;
 }
 

@@ -192,6 +192,25 @@ export function migrate(): void {
   if (s.posts === undefined) s.posts = null;
   if (s.likeCount === undefined) s.likeCount = { date: '', n: 0 };
   if (s.view === 'main' && !s.me) s.view = 'login';
+  repairElements(s);
+}
+
+/**
+ * Every screen trusts the elements of the lists: a damaged stored match, message or post would
+ * stop the start at every reload, so such elements are dropped and missing flags filled in.
+ */
+function repairElements(s: Record<string, unknown>): void {
+  s.matches = (s.matches as unknown[]).filter(
+    (m): m is Record<string, unknown> => isRecord(m) && typeof m.id === 'string' && typeof m.pid === 'string',
+  );
+  for (const m of s.matches as Record<string, unknown>[]) {
+    m.msgs = Array.isArray(m.msgs) ? m.msgs.filter((x) => isRecord(x) && (x.f === 'me' || x.f === 'ta')) : [];
+    if (typeof m.ts !== 'number') m.ts = 0;
+    if (typeof m.read !== 'boolean') m.read = true;
+    if (typeof m.typing !== 'boolean') m.typing = false;
+  }
+  if (s.posts !== null && !Array.isArray(s.posts)) s.posts = null;
+  if (Array.isArray(s.posts)) s.posts = s.posts.filter((p) => isRecord(p) && typeof p.id === 'string');
 }
 
 /** Loads S from storage (defaults when absent, unreadable or of another version), repairs it, resets R. */

@@ -53,6 +53,19 @@ describe('loading the stored record', () => {
     expect(S.view).toBe('gate');
   });
 
+  it('drops damaged matches, messages and posts so every screen can start', () => {
+    const good = { id: 'm1', pid: 'p01', ts: 5, msgs: [{ f: 'ta', t: 'hi', ts: 1 }, null, { t: 'no sender' }], read: false, typing: false };
+    boot({ ...mainState({ tab: 'chat' }), matches: [good, null, { id: 'm2' }, { id: 'm3', pid: 'p02', msgs: 'x' }], posts: [null, { id: 'x1', text: 'ok' }] });
+    expect(S.matches.map((m) => [m.id, m.msgs.length, m.read, m.typing])).toEqual([
+      ['m1', 1, false, false],
+      ['m3', 0, true, false],
+    ]);
+    expect(S.posts?.map((p) => p.id)).toEqual(['x1']);
+    expect($('#app .main')).not.toBeNull();
+    boot({ ...mainState(), posts: 'x' });
+    expect(S.posts?.length).toBe(globalThis.WQD?.WQ_MOMENTS_SEED.length);
+  });
+
   it('leaves the pass fields as stored', () => {
     boot({ ...mainState(), qlAuthed: true, qlPoints: 12, qlVip: true });
     expect([S.qlAuthed, S.qlPoints, S.qlVip]).toEqual([true, 12, true]);
