@@ -1,8 +1,8 @@
 // The me tab in a real browser: check-in, copying the invitation code, a report from the chat menu, an unblock.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage } from './support/browser';
+import { openWith, guestRecord, passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -10,29 +10,17 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 const lastToast = (page: Page) => page.locator('.toast').last().textContent();
 
 run('the me tab in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function guest(page: Page): Promise<void> {
-    await page.goto(platform.url + '/');
-    await page.click('.age-check');
-    await page.click('[data-act="gateNext"]');
+    await passGate(page, app.url);
     await page.click('[data-act="loginGuest"]');
     await page.click('.tab[data-v="me"]');
   }
 
   it('a check-in pays day one, and the copied invitation code lands on the clipboard', async () => {
-    const { context, page } = await phonePage(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.url });
+    const { context, page } = await phonePage(app.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await guest(page);
     await page.click('.me-row[data-act="checkin"]');
     await page.click('[data-act="doCheckin"]');
@@ -49,15 +37,9 @@ run('the me tab in Chromium', () => {
   });
 
   it('a report from the chat menu drops the match, and unblocking empties the safety centre', async () => {
-    const { context, page } = await phonePage(browser);
-    await guest(page);
-    await page.evaluate(() => {
-      const s = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}');
-      s.matches = [{ id: 'mrep0001', pid: 'p01', ts: Date.now(), msgs: [{ f: 'ta', t: '你好', ts: Date.now() }], read: true, typing: false }];
-      s.tab = 'chat';
-      localStorage.setItem('huaxin_v1', JSON.stringify(s));
-    });
-    await page.reload();
+    const { context, page } = await phonePage(app.browser);
+    const match = { id: 'mrep0001', pid: 'p01', ts: Date.now(), msgs: [{ f: 'ta', t: '你好', ts: Date.now() }], read: true, typing: false };
+    await openWith(page, app.url, guestRecord({ tab: 'chat', matches: [match] }));
     await page.click('[data-act="openChat"][data-v="mrep0001"]');
     await page.click('[data-act="chatMenu"]');
     await page.click('#modals [data-act="reportOpen"]');

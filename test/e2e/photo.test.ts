@@ -1,24 +1,10 @@
 // The photo upload of the edit sheet with a real decode: centred square, 256×256 JPEG, bad files ignored.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, phonePage } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage } from './support/browser';
+import { guestRecord, openWith, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
-
-const ME = {
-  id: 'guest_photo01',
-  name: '游客小福',
-  birth: '1997-07-01',
-  gender: 'm',
-  seek: 'f',
-  city: '洛杉矶',
-  bio: '先逛逛，再心动。',
-  interests: ['咖啡', '旅行'],
-  emoji: '🐨',
-  grad: ['#ff9a9e', '#fad0c4'],
-  photo: null,
-};
 
 /** A PNG of w×h in three vertical bands: red, green over the centred square, blue. */
 async function bandedPng(page: Page, w: number, h: number): Promise<Buffer> {
@@ -61,28 +47,13 @@ function inspect(page: Page, url: string) {
 const isGreen = ([r, g, b]: number[]) => g > 200 && r < 60 && b < 60;
 
 run('the profile photo in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function openEditSheet(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(app.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(platform.url + '/');
-    await page.evaluate((me) => {
-      const s = { v: 1, gate: true, view: 'main', tab: 'me', me, account: { via: 'guest', name: '游客' } };
-      localStorage.setItem('huaxin_v1', JSON.stringify(s));
-    }, ME);
-    await page.reload();
+    await openWith(page, app.url, guestRecord({ tab: 'me' }));
     await page.click('[data-act="editOpen"]');
     await page.waitForSelector('#modals .edit-sheet');
     return { page, errors, close: () => context.close() };
