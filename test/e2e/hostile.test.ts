@@ -1,9 +1,9 @@
 // Hostile text in Chromium, with the page's own policy switched off: whatever a user types and
 // whatever a stored record carries shows as plain text, runs nothing and fetches nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launch, PHONE } from './support/browser';
-import { startPlatform } from '../../platform/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, PHONE } from './support/browser';
+import { useApp } from './support/app';
 import {
   BAD_COLOURS,
   BAD_PHOTOS,
@@ -18,21 +18,11 @@ import {
 const run = browserAvailable() ? describe : describe.skip;
 
 run('hostile text in Chromium', () => {
-  let browser: Browser;
-  let platform: Awaited<ReturnType<typeof startPlatform>>;
-
-  beforeAll(async () => {
-    platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await platform?.close();
-  });
+  const app = useApp();
 
   async function open(record?: object): Promise<{ page: Page; w: Watch; close: () => Promise<void> }> {
     const context = await hostileContext(() =>
-      browser.newContext({ viewport: PHONE, locale: 'zh-CN', bypassCSP: true, serviceWorkers: 'block' }),
+      app.browser.newContext({ viewport: PHONE, locale: 'zh-CN', bypassCSP: true, serviceWorkers: 'block' }),
     );
     if (record)
       await context.addInitScript(
@@ -40,8 +30,8 @@ run('hostile text in Chromium', () => {
         JSON.stringify(record),
       );
     const page = await context.newPage();
-    const w = watch(page, platform.url);
-    await page.goto(platform.url + '/');
+    const w = watch(page, app.url);
+    await page.goto(app.url + '/');
     return { page, w, close: () => context.close() };
   }
 
