@@ -1,7 +1,7 @@
 // First load: every file the page fetches before it can show anything, raw and gzip-compressed.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { kb, table, verdict } from './stats';
 import { PUBLIC, buildOnce } from './site';
 
@@ -25,23 +25,26 @@ export interface FirstLoad {
 
 export async function benchFirstLoad(): Promise<FirstLoad> {
   await buildOnce();
-  const rows = [['file', 'raw', 'gzip', 'source map beside it']];
+  const rows = [['file', 'raw', 'gzip -9', 'brotli', 'source map beside it']];
   let raw = 0;
   let gzip = 0;
+  let br = 0;
   for (const f of FILES) {
     const bytes = readFileSync(path.join(PUBLIC, f));
     const z = gzipSync(bytes, { level: 9 }).length;
+    const b = brotliCompressSync(bytes).length;
     raw += bytes.length;
     gzip += z;
+    br += b;
     const map =
       f.endsWith('.js') || f.endsWith('.css')
         ? existsSync(path.join(PUBLIC, f + '.map'))
           ? 'yes'
           : 'NO'
         : '';
-    rows.push([f, kb(bytes.length), kb(z), map]);
+    rows.push([f, kb(bytes.length), kb(z), kb(b), map]);
   }
-  rows.push(['total', kb(raw), kb(gzip), '']);
+  rows.push(['total', kb(raw), kb(gzip), kb(br), '']);
   console.log('\n1. First load (production build, minified)');
   table(rows);
   console.log(

@@ -1,5 +1,5 @@
 // `npm run bench`: every figure of the app's budget, side by side in one run.
-// `npm run bench -- --quick` skips the long fuzzing run.
+// `npm run bench -- --quick` skips the long fuzzing run; `--only=2,3` runs those sections alone.
 import os from 'node:os';
 import { benchFirstLoad } from './firstload';
 import { benchStartup } from './startup';
@@ -9,22 +9,30 @@ import { benchDrag } from './drag';
 import { benchFuzz } from './fuzz';
 import { openSite } from './site';
 
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
+const wanted = (n: number): boolean => !only || only.includes(String(n));
+
 async function main(): Promise<void> {
   console.log(
     `花信 benchmarks · ${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length} · node ${process.version}`,
   );
-  await benchFirstLoad();
-  const site = await openSite();
-  try {
-    console.log(`  browser: Chromium ${site.browser.version()}`);
-    await benchStartup(site);
-    await benchRender(site);
-    await benchSave(site);
-    await benchDrag(site);
-  } finally {
-    await site.close();
+  if (wanted(1)) await benchFirstLoad();
+  if ([2, 3, 4, 5].some(wanted)) {
+    const site = await openSite();
+    try {
+      console.log(`\nbrowser: Chromium ${site.browser.version()}`);
+      if (wanted(2)) await benchStartup(site);
+      if (wanted(3)) await benchRender(site);
+      if (wanted(4)) await benchSave(site);
+      if (wanted(5)) await benchDrag(site);
+    } finally {
+      await site.close();
+    }
   }
-  const fuzzOk = process.argv.includes('--quick') ? true : benchFuzz();
+  const fuzzOk = process.argv.includes('--quick') || !wanted(6) ? true : await benchFuzz();
   if (!fuzzOk) process.exitCode = 1;
 }
 

@@ -24,12 +24,16 @@ function initScript(record: string): string {
 
 async function firstRender(page: Page, url: string): Promise<{ first: number; fcp: number }> {
   await page.goto(url, { waitUntil: 'load' });
-  // Paint timing is reported after the frame that painted: wait two frames.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return page.evaluate(() => {
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    return { first: (window as unknown as { __first: number }).__first, fcp: fcp ? fcp.startTime : NaN };
-  });
+  // Paint timing arrives after the frame that painted; content that fades in paints later still.
+  // A text expression: the runner would wrap named inner functions in helpers the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const first = window.__first;
+    new PerformanceObserver((list) => {
+      const e = list.getEntriesByName('first-contentful-paint')[0];
+      if (e) resolve({ first, fcp: e.startTime });
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve({ first, fcp: NaN }), 3000);
+  })`);
 }
 
 /** The page as the app left it, without its scripts: what a server-rendered page would send. */
