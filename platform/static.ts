@@ -1,5 +1,6 @@
 // Serves the static site from public/: content types, revalidation, and nothing outside the root.
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send } from './http';
@@ -62,6 +63,36 @@ function statInside(root: string, file: string): fs.Stats | undefined {
   }
 }
 
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client takes for this type, or none. */
+function encodingFor(req: IncomingMessage, type: string): Encoding | undefined {
+  if (!COMPRESSIBLE.test(type)) return undefined;
+  const accepted = String(req.headers['accept-encoding'] ?? '').toLowerCase();
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return undefined;
+}
+
+// Compressed copies, keyed by file, version and encoding: files change only with a build.
+const packed = new Map<string, Buffer>();
+
+function packedBody(file: string, etag: string, enc: Encoding): Buffer {
+  const key = `${file}|${etag}|${enc}`;
+  let body = packed.get(key);
+  if (!body) {
+    const raw = fs.readFileSync(file);
+    body =
+      enc === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : zlib.gzipSync(raw, { level: 9 });
+    if (packed.size > 256) packed.clear();
+    packed.set(key, body);
+  }
+  return body;
+}
+
 export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return send(res, 405, 'Method Not Allowed', { ...TEXT_404, Allow: 'GET, HEAD' });
@@ -70,10 +101,18 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
   if (file === undefined) return send(res, 400, 'Bad Request', TEXT_404);
   const stat = statInside(root, file);
   if (!stat) return send(res, 404, 'Not Found', TEXT_404);
-  const etag = etagOf(stat);
-  // Every file revalidates: the offline worker keeps its own copies, and file names carry no hashes.
-  const headers = { ETag: etag, 'Last-Modified': stat.mtime.toUTCString(), 'Cache-Control': 'no-cache' };
-  if (notModified(req, etag, stat.mtime)) return send(res, 304, '', headers);
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  send(res, 200, fs.readFileSync(file), { ...headers, 'Content-Type': type, 'Content-Length': stat.size });
+  const enc = encodingFor(req, type);
+  const etag = enc ? etagOf(stat).replace(/"$/, `-${enc}"`) : etagOf(stat);
+  // Every file revalidates: the offline worker keeps its own copies, and file names carry no hashes.
+  const headers: Record<string, string | number> = {
+    ETag: etag,
+    'Last-Modified': stat.mtime.toUTCString(),
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  if (notModified(req, etag, stat.mtime)) return send(res, 304, '', headers);
+  const body = enc ? packedBody(file, etag, enc) : fs.readFileSync(file);
+  if (enc) headers['Content-Encoding'] = enc;
+  send(res, 200, body, { ...headers, 'Content-Type': type, 'Content-Length': body.length });
 }
