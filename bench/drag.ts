@@ -41,16 +41,17 @@ export async function benchDrag(site: Site): Promise<number> {
   for (let d = 0; d < DRAGS; d++) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    // Out to 80 px and back: below the fling distance, so the card springs back and stays on top.
-    for (let i = 1; i <= STEPS; i++)
-      await page.mouse.move(
-        cx + 80 * Math.sin((Math.PI * i) / STEPS),
-        cy - 20 * Math.sin((Math.PI * i) / STEPS),
-      );
+    // Out to 80 px and back to 30: short of a fling and far from a tap, so the card springs back.
+    for (let i = 1; i <= STEPS; i++) {
+      const t = i / STEPS;
+      await page.mouse.move(cx + 80 * Math.sin(Math.PI * t) + 30 * t, cy - 20 * Math.sin(Math.PI * t));
+    }
     await page.mouse.up();
     await page.waitForTimeout(350);
   }
   const times = await page.evaluate(() => (window as unknown as { __moves: number[] }).__moves);
+  const sheet = await page.evaluate(() => (document.getElementById('modals')?.childElementCount ?? 0) > 0);
+  if (sheet) console.log('  (a drag ended as a tap and opened a sheet: later drags were not measured)');
   await context.close();
   const med = median(times);
   console.log(
