@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ROOT } from './site';
 
-const PROCESSES = 6;
+const PROCESSES = 10;
 const RUNS_EACH = 30;
 const AT_ONCE = 3;
 
