@@ -1,5 +1,6 @@
 // First load: every file the page fetches before it can show anything, raw and gzip-compressed.
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { kb, table, verdict } from './stats';
@@ -18,14 +19,29 @@ const FILES = [
   'manifest.webmanifest',
 ];
 
+/** Bytes on the wire when a browser that accepts br and gzip fetches the file from the platform. */
+function served(url: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': 'br, gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (d: Buffer) => (bytes += d.length));
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+      })
+      .on('error', reject);
+  });
+}
+
 export interface FirstLoad {
   raw: number;
   gzip: number;
 }
 
-export async function benchFirstLoad(): Promise<FirstLoad> {
+/** With the platform's address, also the bytes it actually sends. */
+export async function benchFirstLoad(siteUrl?: string): Promise<FirstLoad> {
   await buildOnce();
-  const rows = [['file', 'raw', 'gzip -9', 'brotli', 'source map beside it']];
+  const rows = [['file', 'raw', 'gzip -9', 'brotli', 'served', 'source map beside it']];
+  let wire = 0;
   let raw = 0;
   let gzip = 0;
   let br = 0;
@@ -42,9 +58,11 @@ export async function benchFirstLoad(): Promise<FirstLoad> {
           ? 'yes'
           : 'NO'
         : '';
-    rows.push([f, kb(bytes.length), kb(z), kb(b), map]);
+    const sent = siteUrl ? await served(`${siteUrl}/${f}`) : null;
+    wire += sent?.bytes ?? 0;
+    rows.push([f, kb(bytes.length), kb(z), kb(b), sent ? `${kb(sent.bytes)} ${sent.encoding}` : '-', map]);
   }
-  rows.push(['total', kb(raw), kb(gzip), kb(br), '']);
+  rows.push(['total', kb(raw), kb(gzip), kb(br), siteUrl ? kb(wire) : '-', '']);
   console.log('\n1. First load (production build, minified)');
   table(rows);
   console.log(

@@ -19,10 +19,10 @@ async function main(): Promise<void> {
   console.log(
     `花信 benchmarks · ${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length} · node ${process.version}`,
   );
-  if (wanted(1)) await benchFirstLoad();
-  if ([2, 3, 4, 5].some(wanted)) {
+  if ([1, 2, 3, 4, 5].some(wanted)) {
     const site = await openSite();
     try {
+      if (wanted(1)) await benchFirstLoad(site.url);
       console.log(`\nbrowser: Chromium ${site.browser.version()}`);
       if (wanted(2)) await benchStartup(site);
       if (wanted(3)) await benchRender(site);
