@@ -65,8 +65,9 @@ export async function benchFirstLoad(siteUrl?: string): Promise<FirstLoad> {
   rows.push(['total', kb(raw), kb(gzip), kb(br), siteUrl ? kb(wire) : '-', '']);
   console.log('\n1. First load (production build, minified)');
   table(rows);
-  console.log(
-    `  budget 60 KB gzip: ${kb(gzip)} = ${((gzip / BUDGET_GZIP) * 100).toFixed(0)}% of budget → ${verdict(gzip <= BUDGET_GZIP)}`,
-  );
+  const share = (n: number) =>
+    `${kb(n)} = ${((n / BUDGET_GZIP) * 100).toFixed(0)}% of budget → ${verdict(n <= BUDGET_GZIP)}`;
+  console.log(`  budget 60 KB compressed: gzip -9 ${share(gzip)}`);
+  if (siteUrl) console.log(`                          as served (brotli) ${share(wire)}`);
   return { raw, gzip };
 }
