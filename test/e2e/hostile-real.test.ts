@@ -1,5 +1,6 @@
 // A real user's card is outside data: a card whose every field is hostile shows as plain text in
-// the deck, the profile sheet, the match overlay, the conversation and the report sheet.
+// the deck, the profile sheet, the match overlay, the conversation and the report sheet, and so
+// does a message body the server hands over.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable, launch, PHONE } from './support/browser';
@@ -144,8 +145,21 @@ run('a hostile real card in Chromium', () => {
     await page.waitForSelector('[data-act="matchChat"]');
     await inert(page, w, 'match overlay');
     await page.click('[data-act="matchChat"]');
-    await page.waitForSelector('#msgBox');
-    await inert(page, w, 'conversation');
+    await inert(page, w, 'conversation from the overlay');
+    // Only opening it from the match list loads a real conversation's history.
+    await page.click('[data-act="closeChat"]');
+    // Now that both like each other, the card's owner may write.
+    const sent = await api(
+      '/rest/v1/huaxin_msgs',
+      { from_user: b.id, to_user: a.id, body: PAYLOAD },
+      b.token,
+    );
+    expect(sent.status).toBe(201);
+    await page.click('[data-act="openChat"]');
+    await page.waitForSelector('#msgBox .bubble');
+    expect(await inert(page, w, 'conversation with the message from the server')).toContain(
+      '<svg onload=alert(2) class=pwn>',
+    );
     await page.click('[data-act="chatMenu"]');
     await inert(page, w, 'chat menu');
     await page.click('[data-act="reportOpen"]');
