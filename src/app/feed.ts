@@ -3,7 +3,7 @@ import type { Post } from '../data/types';
 import { BIZ_CONTACT } from '../settings';
 import type { Actions } from './actions';
 import { html, type Markup } from './html';
-import { render, toast } from './shell';
+import { render, renderKeepingScroll, toast } from './shell';
 import { P, S, save } from './state';
 import { avatar } from './ui';
 import { fmtTime, now, uid } from './util';
@@ -56,10 +56,7 @@ export function vFeed(): Markup {
 
 /** Redraws the feed where the user was reading: a like far down the list must not jump to the top. */
 function redrawInPlace(): void {
-  const y = document.querySelector('.body')?.scrollTop ?? 0;
-  render();
-  const body = document.querySelector('.body');
-  if (body) body.scrollTop = y;
+  renderKeepingScroll('.body');
 }
 
 function publish(): void {

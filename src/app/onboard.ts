@@ -1,7 +1,7 @@
 // The six-step onboarding wizard: it lives in R until the last step creates the own profile.
 import type { Actions } from './actions';
 import { html, type Markup } from './html';
-import { render, toast } from './shell';
+import { render, renderKeepingScroll, toast } from './shell';
 import { R, S, realMode, save, type Gender, type Ob, type Seek } from './state';
 import { ageOf, clamp, uid } from './util';
 import { syncRealLayer } from './realsync';
@@ -46,10 +46,7 @@ const field = (id: string): string =>
 
 /** Redraws the wizard without losing its scroll position (the emoji and interest grids are long). */
 function redraw(): void {
-  const y = document.querySelector('.onboard')?.scrollTop ?? 0;
-  render();
-  const screen = document.querySelector('.onboard');
-  if (screen) screen.scrollTop = y;
+  renderKeepingScroll('.onboard');
 }
 
 /** Takes the fields of the step; false (after a toast) when they are refused. */

@@ -52,6 +52,14 @@ function currentView(): Markup {
   }
 }
 
+/** Re-renders and puts the scroller back where the user was, so a tap far down a list doesn't jump to the top. */
+export function renderKeepingScroll(scroller: string): void {
+  const y = document.querySelector(scroller)?.scrollTop ?? 0;
+  render();
+  const el = document.querySelector(scroller);
+  if (el) el.scrollTop = y;
+}
+
 export function afterRender(): void {
   if (S.view === 'main' && S.tab === 'discover') bindDeck();
   const box = el('msgBox');
