@@ -1,6 +1,6 @@
 // The scripted persona: openers, typing delays, one slot per match, and the reply rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, mainState, guestMe, stored } from './support';
+import { boot, mainState, guestMe, stored, matchRec } from './support';
 import { start } from '../../src/app/boot';
 import { M, R, S, KEY, type Match } from '../../src/app/state';
 import {
@@ -15,15 +15,7 @@ import type { Profile } from '../../src/data/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 
-const match = (over: Partial<Match> = {}): Match => ({
-  id: 'm1',
-  pid: 'p01',
-  ts: T0,
-  msgs: [],
-  read: true,
-  typing: false,
-  ...over,
-});
+const match = matchRec;
 
 const texts = (id = 'm1'): (string | undefined)[] => M(id)!.msgs.map((m) => m.t);
 

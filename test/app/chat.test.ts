@@ -1,22 +1,14 @@
 // The match list: the likes-you banner, the rows and opening a conversation.
 import { describe, expect, it, vi } from 'vitest';
-import { $, $$, act, boot, mainState, stored } from './support';
-import { M, R, type Match, type State } from '../../src/app/state';
+import { $, $$, act, boot, mainState, stored, matchRec } from './support';
+import { M, R, type State } from '../../src/app/state';
 import { fmtTime } from '../../src/app/util';
 import { likesYouList } from '../../src/app/discover';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 const DAY = 864e5;
 
-const match = (over: Partial<Match> = {}): Match => ({
-  id: 'm1',
-  pid: 'p01',
-  ts: T0,
-  msgs: [],
-  read: true,
-  typing: false,
-  ...over,
-});
+const match = matchRec;
 
 function openList(over: Partial<State> = {}): void {
   vi.useFakeTimers();

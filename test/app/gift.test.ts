@@ -1,6 +1,6 @@
 // The gift sheet and sending gifts: demo coins, the persona's thanks, shortage, real users.
 import { describe, expect, it, vi } from 'vitest';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { $, $$, act, boot, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { M, R, S, type Match, type State } from '../../src/app/state';
 import { ACT } from '../../src/app/actions';
@@ -10,15 +10,7 @@ import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 
-const match = (over: Partial<Match> = {}): Match => ({
-  id: 'm1',
-  pid: 'p01',
-  ts: T0,
-  msgs: [],
-  read: true,
-  typing: false,
-  ...over,
-});
+const match = matchRec;
 
 function openThread(over: Partial<State> = {}, m: Match = match()): void {
   vi.useFakeTimers();

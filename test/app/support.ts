@@ -1,7 +1,7 @@
 // Helpers for app tests: boot the app from a stored record and drive it as a user would.
 import { installHandlers } from '../../src/app/dispatch';
 import { init } from '../../src/app/boot';
-import { KEY, loadState, defaultState, type State, type Me } from '../../src/app/state';
+import { KEY, loadState, defaultState, type Match, type State, type Me } from '../../src/app/state';
 
 export function guestMe(over: Partial<Me> = {}): Me {
   return {
@@ -18,6 +18,11 @@ export function guestMe(over: Partial<Me> = {}): Me {
     photo: null,
     ...over,
   };
+}
+
+/** A match with p01 made at 2025-03-01 10:00 UTC, read, nobody typing, with overrides. */
+export function matchRec(over: Partial<Match> = {}): Match {
+  return { id: 'm1', pid: 'p01', ts: Date.parse('2025-03-01T10:00:00Z'), msgs: [], read: true, typing: false, ...over };
 }
 
 /** A stored record of a user who passed the gate and entered as guest, with overrides. */

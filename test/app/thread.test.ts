@@ -1,6 +1,6 @@
 // The conversation screen: header, chips, sending, the persona's typed replies, the menu and unmatching.
 import { describe, expect, it, vi } from 'vitest';
-import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
+import { $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { M, R, S, type Match, type State } from '../../src/app/state';
 import { P } from '../../src/app/state';
@@ -13,15 +13,7 @@ import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 
-const match = (over: Partial<Match> = {}): Match => ({
-  id: 'm1',
-  pid: 'p01',
-  ts: T0,
-  msgs: [],
-  read: true,
-  typing: false,
-  ...over,
-});
+const match = matchRec;
 
 const P01 = () => globalThis.WQD!.PROFILES.find((p) => p.id === 'p01')!;
 

@@ -10,9 +10,8 @@ import {
   BAD_PHOTOS,
   PAYLOAD,
   hostileContext,
-  inspect,
+  inert,
   watch,
-  type Watch,
 } from './hostile-support';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -57,18 +56,6 @@ run('a hostile real card in Chromium', () => {
     return { id: body.user.id, token: body.access_token, email, password };
   }
 
-  async function inert(page: Page, w: Watch, step: string): Promise<string> {
-    await page.waitForTimeout(80);
-    const f = await inspect(page);
-    expect({ step, alerts: f.alerts, injected: f.injected, errors: w.errors, outside: w.outside }).toEqual({
-      step,
-      alerts: [],
-      injected: [],
-      errors: [],
-      outside: [],
-    });
-    return f.text;
-  }
 
   async function signInAndOnboard(page: Page, a: Account): Promise<void> {
     await page.goto(platform.url + '/');

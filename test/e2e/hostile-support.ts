@@ -1,5 +1,6 @@
 // Hostile text for the browser tests: payloads, an alert trap, and the check that nothing ran
 // and no injected element, attribute or address exists in the three layers.
+import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 
 /** Markup, an attribute break-out with either quote, a script, and addresses a style could fetch. */
@@ -108,4 +109,18 @@ export async function setField(page: Page, sel: string, value: string): Promise<
     },
     value,
   );
+}
+
+/** After each step: nothing ran, nothing was injected, nothing was fetched from elsewhere. */
+export async function inert(page: Page, w: Watch, step: string): Promise<string> {
+  await page.waitForTimeout(80);
+  const f = await inspect(page);
+  expect({ step, alerts: f.alerts, injected: f.injected, errors: w.errors, outside: w.outside }).toEqual({
+    step,
+    alerts: [],
+    injected: [],
+    errors: [],
+    outside: [],
+  });
+  return f.text;
 }

@@ -9,6 +9,7 @@ import {
   BAD_PHOTOS,
   PAYLOAD,
   hostileContext,
+  inert,
   inspect,
   setField,
   watch,
@@ -35,19 +36,6 @@ run('hostile text in Chromium', () => {
     return { page, w, close: () => context.close() };
   }
 
-  /** After each step: nothing ran, nothing was injected, nothing was fetched from elsewhere. */
-  async function inert(page: Page, w: Watch, step: string): Promise<string> {
-    await page.waitForTimeout(50);
-    const f = await inspect(page);
-    expect({ step, alerts: f.alerts, injected: f.injected, errors: w.errors, outside: w.outside }).toEqual({
-      step,
-      alerts: [],
-      injected: [],
-      errors: [],
-      outside: [],
-    });
-    return f.text;
-  }
 
   const click = (page: Page, act: string, v?: string) =>
     page.click(v === undefined ? `[data-act="${act}"]` : `[data-act="${act}"][data-v="${v}"]`);
