@@ -1,6 +1,6 @@
 // Stored records at the scales the benchmarks need: a lived-in account with many matches,
 // a long conversation, and records padded to a given size.
-import type { Match, Message, State } from '../src/app/state';
+import type { Match, Message, State } from '../src/app/core/state';
 import type { Post } from '../src/data/types';
 
 export const DAY = 86_400_000;

@@ -1,9 +1,9 @@
 // Browser side of the render and save benchmarks: the app's own functions, published on
 // `HXB` so the page can drive them. The page loads the engine and catalogue before this.
-import { installHandlers } from '../src/app/dispatch';
-import { init } from '../src/app/boot';
-import { render, vMain } from '../src/app/shell';
-import { KEY, R, S, loadState, save, type Tab } from '../src/app/state';
+import { init, installHandlers } from '../src/app/boot';
+import { render } from '../src/app/core/screen';
+import { vMain } from '../src/app/frame/frame';
+import { KEY, R, S, loadState, save, type Tab } from '../src/app/core/state';
 import type { Profile } from '../src/data/types';
 
 const app = (): HTMLElement => document.getElementById('app') as HTMLElement;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { NOW, mainRecord, matches, messages } from './fixtures';
 import { median, ms, ratio, table, verdict } from './stats';
 import { isolatedContext, type Site } from './site';
-import type { State, Tab } from '../src/app/state';
+import type { State, Tab } from '../src/app/core/state';
 import type { Probe } from './probe';
 
 export const TARGET = 1.3;

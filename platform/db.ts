@@ -7,6 +7,9 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireDirLock } from './dir-lock';
 import { migrate } from './migrate';
+import type { Row, Sql } from './sql';
+
+export type { Row, Sql } from './sql';
 
 export type Role = 'anon' | 'authenticated';
 
@@ -14,15 +17,6 @@ export interface Claims {
   role: Role;
   sub?: string;
   [claim: string]: unknown;
-}
-
-export type Row = Record<string, unknown>;
-
-/** A handle valid only inside its transaction. */
-export interface Sql {
-  query<T extends Row = Row>(text: string, params?: unknown[]): Promise<T[]>;
-  /** Runs a script of several statements without parameters. */
-  exec(text: string): Promise<void>;
 }
 
 export interface Db {

@@ -1,10 +1,26 @@
-// Start-up: load and repair S, install the handlers, then init.
-import { installHandlers } from './dispatch';
-import { render } from './shell';
-import { S, loadState, save } from './state';
-import { todayStr } from './util';
-import { clearStaleTyping } from './bot';
-import { loginQinglan } from './passlogin';
+// Start-up: load and repair S, wire the screen and the handlers, then init.
+import { installHandlers as installDispatch } from './core/dispatch';
+import { render, setRoot } from './core/screen';
+import { S, loadState, onSave, save } from './core/state';
+import { todayStr } from './core/util';
+import { ACT } from './actions';
+import { afterRender, rootView } from './frame';
+import { onArrowKey } from './swipe';
+import { onChatEnter } from './chat';
+import { clearStaleTyping } from './chat/bot';
+import { cloudSave, loginQinglan } from './real';
+
+/** Hands the screen its root view and lets saves start the cloud backup. */
+export function connect(): void {
+  setRoot(rootView, afterRender);
+  onSave(cloudSave);
+}
+
+/** Connects, then installs the click handler over the action table and the arrow-key and Enter handlers. */
+export function installHandlers(): void {
+  connect();
+  installDispatch(ACT, [onArrowKey, onChatEnter]);
+}
 
 export function init(): void {
   if (S.posts === null || S.posts === undefined) {

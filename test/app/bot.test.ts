@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, mainState, guestMe, stored, matchRec } from './support';
 import { start } from '../../src/app/boot';
-import { M, R, S, KEY, type Match } from '../../src/app/state';
+import { M, R, S, KEY, type Match } from '../../src/app/core/state';
 import {
   botReplyFor,
   botSay,
@@ -10,7 +10,7 @@ import {
   scheduleBotOpener,
   GIFT_THANKS,
   giftThanks,
-} from '../../src/app/bot';
+} from '../../src/app/chat/bot';
 import type { Profile } from '../../src/data/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

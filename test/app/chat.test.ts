@@ -1,9 +1,9 @@
 // The match list: the likes-you banner, the rows and opening a conversation.
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, act, boot, mainState, stored, matchRec } from './support';
-import { M, R, type State } from '../../src/app/state';
-import { fmtTime } from '../../src/app/util';
-import { likesYouList } from '../../src/app/discover';
+import { M, R, type State } from '../../src/app/core/state';
+import { fmtTime } from '../../src/app/core/util';
+import { likesYouList } from '../../src/app/discover/discover';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 const DAY = 864e5;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { State } from '../../src/app/state';
-import { S } from '../../src/app/state';
+import type { State } from '../../src/app/core/state';
+import { S } from '../../src/app/core/state';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 
 const DAY = 86400000;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_DEBOUNCE_MS } from '../../src/app/cloud';
-import { balLabel, KEY, loadState, S, save, unitOf, type Match } from '../../src/app/state';
+import { connect } from '../../src/app/boot';
+import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
+import { balLabel, KEY, loadState, S, save, unitOf, type Match } from '../../src/app/core/state';
 import { createPassClient } from '../../src/qinglan/client';
 import { STORE_KEY } from '../../src/qinglan/config';
 import { mainState } from './support';
@@ -45,6 +46,7 @@ function installPass(secondsLeft = LIVE_FOR_S): Sent[] {
 function startApp(over: Parameters<typeof mainState>[0] = {}): void {
   localStorage.setItem(KEY, JSON.stringify(mainState({ qlAuthed: true, ...over })));
   loadState();
+  connect();
 }
 
 const typingMatch: Match = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compatWith, myAnimal, myLife, mySign } from '../../src/app/compat';
-import { P, S, loadState, type Me } from '../../src/app/state';
+import { compatWith, myAnimal, myLife, mySign } from '../../src/app/core/compat-reading';
+import { P, S, loadState, type Me } from '../../src/app/core/state';
 import type { Profile } from '../../src/data/types';
 
 function me(over: Partial<Me> = {}): Me {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
 import { ACT } from '../../src/app/actions';
-import { render } from '../../src/app/shell';
-import { R, S, type State } from '../../src/app/state';
-import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/discover';
-import { compatWith } from '../../src/app/compat';
+import { render } from '../../src/app/core/screen';
+import { R, S, type State } from '../../src/app/core/state';
+import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/discover/discover';
+import { compatWith } from '../../src/app/core/compat-reading';
 import { $, $$, boot, mainState } from './support';
 import { fakeQL } from './fake-ql';
 

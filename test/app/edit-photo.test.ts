@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 // The app is loaded the way the page loads it (support first), so the action table is complete.
 import { $, act, boot, mainState, stored, toastTexts } from './support';
-import { onPhotoPick } from '../../src/app/edit';
-import { squarePhoto } from '../../src/app/me-photo';
-import { S } from '../../src/app/state';
+import { onPhotoPick } from '../../src/app/me/edit';
+import { squarePhoto } from '../../src/app/me/photo';
+import { S } from '../../src/app/core/state';
 
-vi.mock('../../src/app/me-photo', () => ({ squarePhoto: vi.fn() }));
+vi.mock('../../src/app/me/photo', () => ({ squarePhoto: vi.fn() }));
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 const file = new File(['x'], 'me.png', { type: 'image/png' });

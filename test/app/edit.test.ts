@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { S } from '../../src/app/state';
+import { S } from '../../src/app/core/state';
 import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 

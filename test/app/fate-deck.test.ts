@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cardToProfile } from '../../src/app/realsync';
-import { compatWith } from '../../src/app/compat';
-import { R, S } from '../../src/app/state';
+import { cardToProfile } from '../../src/app/real/real-sync';
+import { compatWith } from '../../src/app/core/compat-reading';
+import { R, S } from '../../src/app/core/state';
 import { $$, act, boot, mainState } from './support';
 
 const rankedIds = () => $$('.fa-row').map((r) => r.dataset.v);

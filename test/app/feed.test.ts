@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../../src/app/state';
+import { S } from '../../src/app/core/state';
 import { BIZ_CONTACT } from '../../src/settings';
 import type { Post } from '../../src/data/types';
 import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';

@@ -2,9 +2,9 @@
 // leave every tab and sheet rendering in real mode, through the sync and an open conversation.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { syncRealLayer } from '../../src/app/realsync';
-import { S } from '../../src/app/state';
-import { render } from '../../src/app/shell';
+import { syncRealLayer } from '../../src/app/real/real-sync';
+import { S } from '../../src/app/core/state';
+import { render } from '../../src/app/core/screen';
 import { boot, guestMe, mainState } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { cover, reached, resetPage } from './fuzz-walk';

@@ -2,9 +2,9 @@
 // and sheet rendering, exactly as a damaged stored record must.
 import { describe, it } from 'vitest';
 import fc from 'fast-check';
-import { restoreBackup } from '../../src/app/passlogin';
-import { S, save } from '../../src/app/state';
-import { render } from '../../src/app/shell';
+import { restoreBackup } from '../../src/app/real/pass-login';
+import { S, save } from '../../src/app/core/state';
+import { render } from '../../src/app/core/screen';
 import type { CloudRow } from '../../src/qinglan/types';
 import { boot, mainState } from './support';
 import { damagedRecord } from './fuzz-state';

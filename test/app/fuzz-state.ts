@@ -1,6 +1,6 @@
 // A rich, valid stored record and the damage the fuzzing applies to copies of it.
 import fc from 'fast-check';
-import { defaultState, type State } from '../../src/app/state';
+import { defaultState, type State } from '../../src/app/core/state';
 
 export const T0 = Date.UTC(2026, 2, 10, 9, 30);
 const H = 3_600_000;

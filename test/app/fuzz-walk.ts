@@ -3,8 +3,8 @@
 // usable screen and throw nothing.
 import { vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { closeModal } from '../../src/app/shell';
-import { S } from '../../src/app/state';
+import { closeModal } from '../../src/app/core/screen';
+import { S } from '../../src/app/core/state';
 import { boot } from './support';
 import { T0 } from './fuzz-state';
 

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { brokenTexts, damagedRecord, richRecord } from './fuzz-state';
-import type { Match, Me, State } from '../../src/app/state';
+import type { Match, Me, State } from '../../src/app/core/state';
 import type { Post } from '../../src/data/types';
 import { exercise, reached, resetPage } from './fuzz-walk';
 

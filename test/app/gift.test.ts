@@ -2,10 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, act, boot, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
-import { M, R, S, type Match, type State } from '../../src/app/state';
+import { M, R, S, type Match, type State } from '../../src/app/core/state';
 import { ACT } from '../../src/app/actions';
-import { GIFT_THANKS } from '../../src/app/bot';
-import { cardToProfile } from '../../src/app/realsync';
+import { GIFT_THANKS } from '../../src/app/chat/bot';
+import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
-import { profileScore } from '../../src/app/me';
-import { S, type State } from '../../src/app/state';
+import { profileScore } from '../../src/app/me/score';
+import { S, type State } from '../../src/app/core/state';
 import { fakeQL } from './fake-ql';
 
 const PHOTO = 'data:image/jpeg;base64,AAAA';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { R, S } from '../../src/app/state';
+import { R, S } from '../../src/app/core/state';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 
 const NOW = new Date('2025-06-15T12:00:00Z');

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { R, S, realMode } from '../../src/app/state';
-import { loginQinglan, passName } from '../../src/app/passlogin';
-import { hashStr } from '../../src/app/util';
+import { R, S, realMode } from '../../src/app/core/state';
+import { loginQinglan, passName } from '../../src/app/real/pass-login';
+import { hashStr } from '../../src/app/core/util';
 import { $, boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 

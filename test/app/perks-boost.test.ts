@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, boot, mainState, stored, toastTexts } from './support';
 import { ACT } from '../../src/app/actions';
-import { S } from '../../src/app/state';
+import { S } from '../../src/app/core/state';
 import { fakeQL, flush } from './fake-ql';
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { R, S, type Match } from '../../src/app/state';
-import { loadThreadHistory, mergeServerMsgs, startThreadPoll } from '../../src/app/realchat';
-import { cardToProfile } from '../../src/app/realsync';
+import { R, S, type Match } from '../../src/app/core/state';
+import { loadThreadHistory, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
+import { cardToProfile } from '../../src/app/real/real-sync';
 import { ACT } from '../../src/app/actions';
 import { boot, mainState } from './support';
 import { fakeQL, flush } from './fake-ql';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { R, S } from '../../src/app/state';
-import { cardToProfile, syncRealLayer, syncRealLayerThrottled } from '../../src/app/realsync';
+import { R, S } from '../../src/app/core/state';
+import { cardToProfile, syncRealLayer, syncRealLayerThrottled } from '../../src/app/real/real-sync';
 import { boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow } from '../../src/qinglan/types';

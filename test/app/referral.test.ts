@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
 import { $, act, boot, guestMe, mainState, stored, toastTexts } from './support';
-import { myRefCode } from '../../src/app/perks';
-import { S } from '../../src/app/state';
+import { myRefCode } from '../../src/app/perks/referral';
+import { S } from '../../src/app/core/state';
 
 const typeCode = (text: string) => {
   ($('#friendCode') as HTMLInputElement).value = text;

@@ -1,8 +1,8 @@
 // Every app test starts with the engine and catalogue published, empty storage, the three
 // layers of the page and no pass client.
 import { afterEach, beforeEach, vi } from 'vitest';
-import '../../src/compat/index';
-import '../../src/data/index';
+import '../../src/compat';
+import '../../src/data';
 
 beforeEach(() => {
   localStorage.clear();

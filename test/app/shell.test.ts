@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { R, S, type Match } from '../../src/app/state';
-import { modal, mHead, render, closeModal, toast } from '../../src/app/shell';
-import { html } from '../../src/app/html';
+import { R, S, type Match } from '../../src/app/core/state';
+import { modal, mHead, render, closeModal, toast } from '../../src/app/core/screen';
+import { html } from '../../src/app/core/html';
 import { ACT } from '../../src/app/actions';
+import { joinActions } from '../../src/app/core/dispatch';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
@@ -156,6 +157,22 @@ describe('sheets and dispatch', () => {
     $('#deep')?.click();
     delete ACT.__probe;
     expect(seen).toEqual([{ act: '__probe', v: '42', extra: 'x' }]);
+  });
+});
+
+describe('the action table', () => {
+  const noop = () => undefined;
+
+  it('refuses a key that two parts define, naming both', () => {
+    const parts = { chat: { send: noop, menu: noop }, feed: { post: noop, send: noop } };
+    expect(() => joinActions(parts)).toThrow('action "send" is defined by both chat and feed');
+  });
+
+  it('joins distinct parts into one table and holds every feature of the app', () => {
+    expect(Object.keys(joinActions({ a: { x: noop }, b: { y: noop } }))).toEqual(['x', 'y']);
+    for (const key of ['tab', 'mClose', 'loginGuest', 'superP', 'shop', 'checkin', 'safety']) {
+      expect(ACT[key], key).toBeTypeOf('function');
+    }
   });
 });
 

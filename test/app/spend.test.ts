@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { modal } from '../../src/app/shell';
-import { html } from '../../src/app/html';
-import { S } from '../../src/app/state';
-import { GIFT_CATALOG, giftPrice, openShop, priceOf, spend, vipPriceOf } from '../../src/app/spend';
+import { modal } from '../../src/app/core/screen';
+import { html } from '../../src/app/core/html';
+import { S } from '../../src/app/core/state';
+import { spend } from '../../src/app/shop/spend';
+import { GIFT_CATALOG, giftPrice, priceOf, vipPriceOf } from '../../src/app/shop/prices';
+import { openShop } from '../../src/app/shop/shop';
 import type { ConsumeAnswer } from '../../src/qinglan/types';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL } from './fake-ql';

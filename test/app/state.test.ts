@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { S, balLabel, defaultState, loadState, realMode, save, unitOf, P, M } from '../../src/app/state';
-import { avBg, avEmoji } from '../../src/app/util';
+import { S, balLabel, defaultState, loadState, realMode, save, unitOf, P, M } from '../../src/app/core/state';
+import { avBg, avEmoji } from '../../src/app/core/util';
 import { $, boot, mainState, stored, toastTexts } from './support';
 
 describe('loading the stored record', () => {

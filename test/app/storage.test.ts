@@ -1,7 +1,7 @@
 // With local storage full: every action keeps working on the record in memory, one warning
 // toast appears for the whole page load, and the first write that fits stores everything.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, R } from '../../src/app/state';
+import { S, R } from '../../src/app/core/state';
 import { act, boot, mainState, stored, toastTexts, $ } from './support';
 
 const WARNING = '存储空间已满，最近的更改可能无法保存';

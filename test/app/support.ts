@@ -1,7 +1,6 @@
 // Helpers for app tests: boot the app from a stored record and drive it as a user would.
-import { installHandlers } from '../../src/app/dispatch';
-import { init } from '../../src/app/boot';
-import { KEY, loadState, defaultState, type Match, type State, type Me } from '../../src/app/state';
+import { init, installHandlers } from '../../src/app/boot';
+import { KEY, loadState, defaultState, type Match, type State, type Me } from '../../src/app/core/state';
 
 export function guestMe(over: Partial<Me> = {}): Me {
   return {

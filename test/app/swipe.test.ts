@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { render } from '../../src/app/shell';
-import { R, S, type State } from '../../src/app/state';
+import { render } from '../../src/app/core/screen';
+import { R, S, type State } from '../../src/app/core/state';
 import { $, act, boot, mainState, stored, toastTexts } from './support';
 
 const T0 = new Date('2025-03-01T12:00:00Z');

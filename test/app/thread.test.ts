@@ -2,13 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
-import { M, R, S, type Match, type State } from '../../src/app/state';
-import { P } from '../../src/app/state';
-import { compatWith } from '../../src/app/compat';
-import { scheduleBotOpener, typingDelay } from '../../src/app/bot';
-import { fmtTime } from '../../src/app/util';
+import { M, R, S, type Match, type State } from '../../src/app/core/state';
+import { P } from '../../src/app/core/state';
+import { compatWith } from '../../src/app/core/compat-reading';
+import { scheduleBotOpener, typingDelay } from '../../src/app/chat/bot';
+import { fmtTime } from '../../src/app/core/util';
 import { ACT } from '../../src/app/actions';
-import { cardToProfile } from '../../src/app/realsync';
+import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { S, type State } from '../../src/app/state';
-import { openPaywall, vipName } from '../../src/app/vip';
+import { S, type State } from '../../src/app/core/state';
+import { openPaywall, vipName } from '../../src/app/shop/vip';
 import type { ConsumeAnswer } from '../../src/qinglan/types';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';

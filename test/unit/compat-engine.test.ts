@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../src/compat/index';
+import '../../src/compat';
 import type { Engine } from '../../src/compat/types';
 import { WQ_CHONG, WQ_LIUHE, WQ_SANHE } from '../../src/compat/zodiac';
 import { WQ_EL_PAIR } from '../../src/compat/signs';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../src/compat/index';
-import '../../src/data/index';
+import '../../src/compat';
+import '../../src/data';
 import type { Catalogue, Profile } from '../../src/data/types';
 
 const WQD = globalThis.WQD as Catalogue;
@@ -215,7 +215,7 @@ describe('seed posts', () => {
     const at = Date.parse('2026-05-01T12:00:00Z');
     vi.useFakeTimers({ now: at });
     vi.resetModules();
-    await import('../../src/data/index');
+    await import('../../src/data');
     const min = 60_000;
     const rows = globalThis.WQD!.WQ_MOMENTS_SEED.map((p) => [p.id, p.pid, at - p.ts, p.likes]);
     expect(rows).toEqual([

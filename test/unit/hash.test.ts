@@ -33,7 +33,7 @@ describe('hashStr', () => {
   });
 
   it('is the engine’s wqHash', async () => {
-    await import('../../src/compat/index');
+    await import('../../src/compat');
     expect(globalThis.WQ?.wqHash).toBe(hashStr);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import '../../src/qinglan/index';
+import '../../src/qinglan';
 
 describe('the published pass client', () => {
   it('has exactly the public surface, without the key or the storage key', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ageOf, clamp, esc, fmtTime, todayStr, uid } from '../../src/app/util';
+import { ageOf, clamp, esc, fmtTime, todayStr, uid } from '../../src/app/core/util';
 
 // Local-clock rules need a zone whose date differs from UTC for part of the day.
 beforeAll(() => {

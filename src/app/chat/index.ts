@@ -1,0 +1,10 @@
+import { joinActions } from '../core/dispatch';
+import { actions as send } from './send';
+import { actions as menu } from './menu';
+import { actions as gifts } from './gifts';
+
+export { vChatList } from './list';
+export { vThread } from './thread';
+export { onChatEnter } from './send';
+
+export const actions = joinActions({ send, menu, gifts });

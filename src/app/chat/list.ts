@@ -1,0 +1,65 @@
+// The match list: the likes-you banner, then one row per match, newest match first.
+import { html, type Markup } from '../core/html';
+import { avatar } from '../core/ui';
+import { P, S, isVip, unitOf, type Match } from '../core/state';
+import { ageOf, fmtTime } from '../core/util';
+import { likesYouList } from '../discover/discover';
+import { priceOf } from '../shop/prices';
+
+const LINE_UNITS = 40;
+
+function bannerHint(): string {
+  const open = S.likesUnlocked === true || (isVip() && S.vip.tier !== 'plus');
+  if (open) return '点击查看谁在等你';
+  return `开通 Gold 或花 ${priceOf('unlockLikes')} ${unitOf()}解锁查看`;
+}
+
+function likesBanner(): Markup | '' {
+  const n = likesYouList().length;
+  if (n === 0) return '';
+  return html`<button class="cl-banner" data-act="likesYou">
+    <span class="cl-banner-icon" aria-hidden="true">💜</span>
+    <span class="cl-banner-text"><strong>${n + ' 人喜欢你'}</strong><span>${bannerHint()}</span></span>
+    <span class="cl-chev" aria-hidden="true">›</span>
+  </button>`;
+}
+
+/** The list line: the last message (a gift whichever side sent it), or the invitation to begin. */
+export function lastLine(m: Match): string {
+  const last = m.msgs[m.msgs.length - 1];
+  if (!last) return '匹配成功，来说第一句话吧';
+  if (last.gift) return '🎁 送出礼物';
+  return (last.t ?? '').slice(0, LINE_UNITS);
+}
+
+function row(m: Match): Markup | '' {
+  const p = P(m.pid);
+  if (!p) return '';
+  const unread = m.read === false;
+  return html`<button class="${unread ? 'cl-row unread' : 'cl-row'}" data-act="openChat" data-v="${m.id}">
+    ${avatar(p, 'cl-av')}
+    <span class="cl-main">
+      <span class="cl-top"
+        ><span class="cl-name">${p.name}</span><span class="cl-age">${ageOf(p.birth) + '岁'}</span></span
+      >
+      <span class="cl-line">${lastLine(m)}</span>
+    </span>
+    <span class="cl-side">
+      <span class="cl-time">${fmtTime(m.ts)}</span>
+      ${unread ? html`<span class="cl-dot" aria-label="未读"></span>` : ''}
+    </span>
+  </button>`;
+}
+
+const emptyState = (): Markup =>
+  html`<div class="cl-empty">
+    <div class="cl-empty-icon" aria-hidden="true">💌</div>
+    <p class="cl-empty-title">还没有配对</p>
+    <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
+  </div>`;
+
+export function vChatList(): Markup {
+  const matches = S.matches.filter((m) => m && typeof m.pid === 'string');
+  const body = matches.length === 0 ? emptyState() : html`<div class="cl-rows">${matches.map(row)}</div>`;
+  return html`<section class="chat-list">${likesBanner()}${body}</section>`;
+}

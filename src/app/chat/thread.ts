@@ -1,0 +1,142 @@
+// The conversation screen: header, messages with the typing indicator, suggestion chips, input row.
+import type { Profile } from '../../data/types';
+import { html, type Markup } from '../core/html';
+import { avatar } from '../core/ui';
+import { M, P, R, type Match, type Message } from '../core/state';
+import { fmtTime } from '../core/util';
+import { compatWith } from '../core/compat-reading';
+import { giftName } from './gifts';
+import { vChatList } from './list';
+
+/** A time label is shown above a message that comes this long after the one before it. */
+const TIME_GAP_MS = 5 * 60 * 1000;
+
+export function chipTexts(p: Profile): string[] {
+  const chips = ['嗨，你的资料很有意思～', '周末一般怎么过呀？'];
+  const first = Array.isArray(p.prompts) ? p.prompts[0] : undefined;
+  if (first) chips.push(`${first.q}呢？我的答案是：${String(first.a ?? '').slice(0, 10)}…`);
+  return chips;
+}
+
+function header(p: Profile): Markup {
+  const score = compatWith(p)?.score ?? '--';
+  return html`<header class="th-head">
+    <button class="th-icon th-back" data-act="closeChat" aria-label="返回消息列表">
+      <span aria-hidden="true">‹</span>
+    </button>
+    ${avatar(p, 'th-av')}
+    <div class="th-who">
+      <div class="th-name">${p.name}</div>
+      <div class="th-status">
+        <span class="th-dot" aria-hidden="true">●</span> ${'在线 · 缘分 ' + score + '%'}
+      </div>
+    </div>
+    <button class="th-icon th-menu" data-act="chatMenu" aria-label="聊天设置">
+      <span aria-hidden="true">⋯</span>
+    </button>
+  </header>`;
+}
+
+/** How many messages of each conversation were on screen last time: only later ones animate in. */
+const shown = new Map<string, number>();
+
+function firstFresh(m: Match): number {
+  const n = shown.get(m.id) ?? m.msgs.length;
+  shown.set(m.id, m.msgs.length);
+  return n;
+}
+
+function bubble(msg: Message, fresh: boolean): Markup {
+  const side = (msg.f === 'me' ? 'from-me' : 'from-ta') + (fresh ? ' fresh' : '');
+  if (msg.gift) {
+    return html`<div class="${'bubble gift ' + side}">
+      <span class="gift-emoji" aria-hidden="true">${msg.gift}</span
+      ><span class="gift-text">${'送出 ' + giftName(msg.gift)}</span>
+    </div>`;
+  }
+  return html`<div class="${'bubble ' + side}">${msg.t ?? ''}</div>`;
+}
+
+function messageRows(m: Match): Markup[] {
+  const fresh = firstFresh(m);
+  let prev = m.ts;
+  return m.msgs.map((msg, i) => {
+    const label =
+      i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
+    prev = msg.ts;
+    return html`${label}
+      <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}</div>`;
+  });
+}
+
+const typingRow = (): Markup =>
+  html`<div class="msg-row from-ta">
+    <div class="bubble from-ta typing" role="status" aria-label="对方正在输入"><i></i><i></i><i></i></div>
+  </div>`;
+
+function msgBox(m: Match, p: Profile): Markup {
+  const intro = html`<div class="th-intro">
+    ${avatar(p, 'th-intro-av')}
+    <p>${'你和 ' + p.name + ' 配对成功啦 · ' + fmtTime(m.ts)}</p>
+  </div>`;
+  return html`<div class="msg-box" id="msgBox">${intro}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
+}
+
+function chips(m: Match, p: Profile): Markup | '' {
+  if (m.msgs.length > 0) return '';
+  return html`<div class="th-chips" aria-label="开场白推荐">
+    ${chipTexts(p).map(
+      (t) => html`<button class="chip th-chip" data-act="useChip" data-v="${t}">${t}</button>`,
+    )}
+  </div>`;
+}
+
+/** What the user had typed (and whether the field had focus) survives a rebuild of the same conversation. */
+function currentDraft(matchId: string): { text: string; focused: boolean } {
+  const input = document.getElementById('chatInput') as HTMLInputElement | null;
+  if (!input || input.dataset.mid !== matchId) return { text: '', focused: false };
+  return { text: input.value, focused: document.activeElement === input };
+}
+
+function refocusAfterRender(): void {
+  queueMicrotask(() => {
+    const input = document.getElementById('chatInput') as HTMLInputElement | null;
+    if (!input) return;
+    input.focus({ preventScroll: true });
+    input.setSelectionRange(input.value.length, input.value.length);
+  });
+}
+
+function inputRow(m: Match): Markup {
+  const draft = currentDraft(m.id);
+  if (draft.focused) refocusAfterRender();
+  return html`<div class="th-input">
+    <button class="th-icon th-gift" data-act="giftOpen" aria-label="送礼物">
+      <span aria-hidden="true">🎁</span>
+    </button>
+    <input
+      id="chatInput"
+      class="th-field"
+      data-mid="${m.id}"
+      value="${draft.text}"
+      placeholder="说点什么…"
+      maxlength="200"
+      autocomplete="off"
+      enterkeyhint="send"
+      aria-label="输入消息"
+    />
+    <button class="th-icon th-send" data-act="send" aria-label="发送">
+      <span aria-hidden="true">➤</span>
+    </button>
+  </div>`;
+}
+
+export function vThread(): Markup {
+  const m = R.openChat ? M(R.openChat) : undefined;
+  const p = m ? P(m.pid) : undefined;
+  if (!m || !p) {
+    R.openChat = null;
+    return vChatList();
+  }
+  return html`<section class="thread">${header(p)}${msgBox(m, p)}${chips(m, p)}${inputRow(m)}</section>`;
+}

@@ -1,0 +1,279 @@
+// The durable state record S, the runtime record R, loading, repair and saving.
+import type { Grad, Post, Profile } from '../../data/types';
+import type { LikeOnMeRow } from '../../qinglan/types';
+import { toast } from './toast';
+import { now } from './util';
+
+export const KEY = 'huaxin_v1';
+export const FREE_LIKES_PER_DAY = 20;
+
+export type View = 'gate' | 'login' | 'onboard' | 'main';
+export type Tab = 'discover' | 'feed' | 'chat' | 'fate' | 'me';
+export type Gender = 'm' | 'f' | 'o';
+export type Seek = 'f' | 'm' | 'all';
+export type SwipeKind = 'like' | 'nope' | 'super';
+export type TierKey = 'plus' | 'gold' | 'plat';
+
+export interface Me {
+  id: string;
+  name: string;
+  birth: string;
+  gender: Gender;
+  city: string;
+  bio: string;
+  interests: string[];
+  emoji: string;
+  grad: Grad;
+  photo: string | null;
+  seek?: 'f';
+}
+
+export interface Account {
+  via: 'huaxin' | 'qinglan' | 'guest';
+  name: string;
+}
+
+export interface Message {
+  f: 'me' | 'ta';
+  t?: string;
+  ts: number;
+  gift?: string;
+  tsid?: number;
+}
+
+export interface Match {
+  id: string;
+  pid: string;
+  ts: number;
+  msgs: Message[];
+  read: boolean;
+  typing: boolean;
+  real?: boolean;
+  lastMsgId?: number;
+}
+
+export interface Settings {
+  ageMin: number;
+  ageMax: number;
+  dist: number;
+  show: Seek;
+  sheFirst: boolean;
+}
+
+export interface State {
+  v: number;
+  gate: boolean;
+  view: View;
+  tab: Tab;
+  me: Me | null;
+  account: Account | null;
+  vip: { tier: TierKey | null; until: number };
+  coins: number;
+  swipes: Record<string, SwipeKind>;
+  matches: Match[];
+  blocked: string[];
+  posts: Post[] | null;
+  settings: Settings;
+  likeCount: { date: string; n: number };
+  boostUntil: number;
+  likesUnlocked: boolean;
+  checkin: { last: string; streak: number };
+  referral: { usedCode: boolean; invited: number };
+  trialUsed: boolean;
+  qlAuthed?: boolean;
+  qlPoints?: number | null;
+  qlVip?: unknown;
+}
+
+/** The onboarding wizard in progress (never stored). */
+export interface Ob {
+  step: number;
+  emoji: string;
+  grad: Grad;
+  gender: Gender;
+  seek: Seek;
+  birth: string;
+  name: string;
+  city: string;
+  interests: string[];
+  bio: string;
+}
+
+export interface Runtime {
+  ob: Ob | null;
+  openChat: string | null;
+  last: { pid: string; matched: boolean } | null;
+  reg: Account | null;
+  showReg: boolean;
+  edit: Record<string, unknown> | null;
+  botTimers: Record<string, ReturnType<typeof setTimeout>>;
+  realCards: Profile[];
+  likesOnMe: LikeOnMeRow[];
+  pollTimer: ReturnType<typeof setInterval> | null;
+  lastSync: number;
+}
+
+export function defaultSettings(): Settings {
+  return { ageMin: 18, ageMax: 45, dist: 80, show: 'f', sheFirst: false };
+}
+
+export function defaultState(): State {
+  return {
+    v: 1,
+    gate: false,
+    view: 'gate',
+    tab: 'discover',
+    me: null,
+    account: null,
+    vip: { tier: null, until: 0 },
+    coins: 200,
+    swipes: {},
+    matches: [],
+    blocked: [],
+    posts: null,
+    settings: defaultSettings(),
+    likeCount: { date: '', n: 0 },
+    boostUntil: 0,
+    likesUnlocked: false,
+    checkin: { last: '', streak: 0 },
+    referral: { usedCode: false, invited: 0 },
+    trialUsed: false,
+  };
+}
+
+export function initialRuntime(): Runtime {
+  return {
+    ob: null,
+    openChat: null,
+    last: null,
+    reg: null,
+    showReg: false,
+    edit: null,
+    botTimers: {},
+    realCards: [],
+    likesOnMe: [],
+    pollTimer: null,
+    lastSync: 0,
+  };
+}
+
+export let S: State = defaultState();
+export let R: Runtime = initialRuntime();
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readStored(): State | null {
+  try {
+    const text = localStorage.getItem(KEY);
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) && parsed.v === 1 ? (parsed as unknown as State) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Repairs the loaded record in place; every rule stands on its own. */
+export function migrate(): void {
+  const s = S as unknown as Record<string, unknown>;
+  s.settings = { ...defaultSettings(), ...(isRecord(s.settings) ? s.settings : {}) };
+  s.checkin = { last: '', streak: 0, ...(isRecord(s.checkin) ? s.checkin : {}) };
+  s.referral = { usedCode: false, invited: 0, ...(isRecord(s.referral) ? s.referral : {}) };
+  if (typeof s.trialUsed !== 'boolean') s.trialUsed = false;
+  if (typeof s.likesUnlocked !== 'boolean') s.likesUnlocked = false;
+  if (!Array.isArray(s.blocked)) s.blocked = [];
+  if (!Array.isArray(s.matches)) s.matches = [];
+  if (!isRecord(s.swipes)) s.swipes = {};
+  if (s.vip === undefined) s.vip = { tier: null, until: 0 };
+  if (typeof s.coins !== 'number') s.coins = 200;
+  if (typeof s.boostUntil !== 'number') s.boostUntil = 0;
+  if (s.posts === undefined) s.posts = null;
+  if (s.likeCount === undefined) s.likeCount = { date: '', n: 0 };
+  if (s.view === 'main' && !s.me) s.view = 'login';
+  repairElements(s);
+}
+
+/**
+ * Every screen trusts the elements of the lists: a damaged stored match, message or post would
+ * stop the start at every reload, so such elements are dropped and missing flags filled in.
+ */
+function repairElements(s: Record<string, unknown>): void {
+  s.matches = (s.matches as unknown[]).filter(
+    (m): m is Record<string, unknown> => isRecord(m) && typeof m.id === 'string' && typeof m.pid === 'string',
+  );
+  for (const m of s.matches as Record<string, unknown>[]) {
+    m.msgs = Array.isArray(m.msgs) ? m.msgs.filter((x) => isRecord(x) && (x.f === 'me' || x.f === 'ta')) : [];
+    if (typeof m.ts !== 'number') m.ts = 0;
+    if (typeof m.read !== 'boolean') m.read = true;
+    if (typeof m.typing !== 'boolean') m.typing = false;
+  }
+  if (s.posts !== null && !Array.isArray(s.posts)) s.posts = null;
+  if (Array.isArray(s.posts)) s.posts = s.posts.filter((p) => isRecord(p) && typeof p.id === 'string');
+}
+
+/** Loads S from storage (defaults when absent, unreadable or of another version), repairs it, resets R. */
+export function loadState(): void {
+  S = readStored() ?? defaultState();
+  migrate();
+  R = initialRuntime();
+  storageWarned = false;
+}
+
+let storageWarned = false;
+
+const saveListeners = new Set<() => void>();
+
+/** Runs `listener` after every save (the cloud backup schedules itself this way). */
+export function onSave(listener: () => void): void {
+  saveListeners.add(listener);
+}
+
+/** Writes S whole, then tells the save listeners. Never throws. */
+export function save(): void {
+  try {
+    localStorage.setItem(KEY, JSON.stringify(S));
+  } catch {
+    // The record stays in memory and the next save tries again; warn once per page load.
+    if (!storageWarned) {
+      storageWarned = true;
+      toast('存储空间已满，最近的更改可能无法保存', '⚠️');
+    }
+  }
+  for (const listener of saveListeners) listener();
+}
+
+/** Profile of a candidate: real cards by "u:" ids, personas otherwise. */
+export function P(id: string): Profile | undefined {
+  if (typeof id !== 'string') return undefined;
+  if (id.startsWith('u:')) return R.realCards.find((p) => p.id === id);
+  return globalThis.WQD?.PROFILES.find((p) => p.id === id);
+}
+
+export function M(id: string): Match | undefined {
+  return S.matches.find((m) => m.id === id);
+}
+
+export function isVip(): boolean {
+  return !!S.vip?.tier && S.vip.until > now();
+}
+
+export function boosted(): boolean {
+  return S.boostUntil > now();
+}
+
+export function realMode(): boolean {
+  const ql = globalThis.QL;
+  if (S.qlAuthed !== true || !ql) return false;
+  const session = ql.getSession();
+  return !!session && !ql.isExpired(session);
+}
+
+export function unitOf(): string {
+  return realMode() ? '✦' : '币';
+}
+
+export function balLabel(): string {
+  if (realMode()) return '✦ ' + (typeof S.qlPoints === 'number' ? S.qlPoints : '--');
+  return '🪙 ' + S.coins;
+}

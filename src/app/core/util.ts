@@ -1,0 +1,90 @@
+// Small helpers every screen uses: escaping, time and dates, ids, hashing, random choice, avatars.
+import type { Grad } from '../../data/types';
+export { hashStr } from '../../shared/hash';
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
+}
+
+export function now(): number {
+  return Date.now();
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** The UTC calendar date: every daily rule counts days by it. */
+export function todayStr(): string {
+  const d = new Date(now());
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+export function uid(): string {
+  return Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+}
+
+export function pickRand<T>(arr: readonly T[]): T {
+  return arr[Math.floor(Math.random() * arr.length)];
+}
+
+export function clamp(v: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, v));
+}
+
+/** Age in whole years against today's local date; 0 for an empty birth date. */
+export function ageOf(birth: string | null | undefined): number {
+  if (!birth) return 0;
+  const [y, m, d] = String(birth).split('-').map(Number);
+  const t = new Date(now());
+  let age = t.getFullYear() - y;
+  const month = t.getMonth() + 1;
+  if (month < m || (month === m && t.getDate() < d)) age -= 1;
+  return Number.isFinite(age) ? age : 0;
+}
+
+const sameLocalDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** Short label: "HH:MM" today, "昨天" yesterday, else "M/D" (local clock). */
+export function fmtTime(ts: number): string {
+  const d = new Date(ts);
+  const today = new Date(now());
+  if (sameLocalDay(d, today)) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameLocalDay(d, yesterday)) return '昨天';
+  return `${d.getMonth() + 1}/${d.getDate()}`;
+}
+
+interface AvatarLike {
+  photo?: string | null;
+  emoji?: string;
+  grad?: Grad | string[];
+}
+
+const HEX = /^#[0-9a-fA-F]{6}$/;
+const PHOTO = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/=]+$/;
+
+export const safeColour = (c: unknown, fallback: string): string =>
+  typeof c === 'string' && HEX.test(c) ? c : fallback;
+
+export const safePhoto = (p: unknown): string | null => (typeof p === 'string' && PHOTO.test(p) ? p : null);
+
+function defaultGrad(): Grad {
+  return globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+}
+
+/** Inline background of a round avatar: the photo when there is one, else the gradient. */
+export function avBg(p: AvatarLike | null | undefined): string {
+  const photo = safePhoto(p?.photo);
+  if (photo) return `background:url(${esc(photo)}) center/cover no-repeat`;
+  const [d0, d1] = defaultGrad();
+  const g = Array.isArray(p?.grad) && p.grad.length >= 2 ? p.grad : [d0, d1];
+  return `background:linear-gradient(135deg,${esc(safeColour(g[0], d0))},${esc(safeColour(g[1], d1))})`;
+}
+
+export function avEmoji(p: AvatarLike | null | undefined): string {
+  if (p?.photo) return '';
+  return p?.emoji || '🙂';
+}

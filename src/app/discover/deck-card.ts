@@ -1,0 +1,70 @@
+// One card of the discovery deck: gradient, stamps, score pill, face, name, place, interests, prompt.
+import type { Profile } from '../../data/types';
+import { html, type Markup } from '../core/html';
+import { gradStyle } from '../core/ui';
+import { ageOf, safePhoto } from '../core/util';
+import { compatWith } from '../core/compat-reading';
+
+export type CardPlace = 'top' | 'under1' | 'under2';
+
+const PLACES: readonly CardPlace[] = ['top', 'under1', 'under2'];
+
+export const placeOf = (i: number): CardPlace => PLACES[i] ?? 'under2';
+
+function scorePill(p: Profile): Markup {
+  const c = compatWith(p);
+  const score = c ? c.score + '%' : '--';
+  return html`<div class="pc-score">
+    <span>💜 缘分</span> <b>${score}</b>${' · ' + (c ? c.title : '缘分待算')}
+  </div>`;
+}
+
+function face(p: Profile): Markup {
+  const photo = safePhoto(p.photo);
+  if (photo)
+    return html`<div class="pc-face"><img class="pc-photo" src="${photo}" alt="" draggable="false" /></div>`;
+  return html`<div class="pc-face"><span class="pc-emoji" aria-hidden="true">${p.emoji || '🙂'}</span></div>`;
+}
+
+function prompt(p: Profile): Markup | '' {
+  const first = Array.isArray(p.prompts) ? p.prompts[0] : undefined;
+  if (!first) return '';
+  return html`<div class="pc-prompt">
+    <p class="pc-q">${first.q}</p>
+    <p class="pc-a">${first.a}</p>
+  </div>`;
+}
+
+function info(p: Profile): Markup {
+  const tag = p.real
+    ? html`<span class="pc-tag real">✦ 真人在线</span>`
+    : html`<span class="pc-tag">✔ 实名认证</span>`;
+  const interests = (Array.isArray(p.interests) ? p.interests : []).slice(0, 4);
+  return html`<div class="pc-info">
+    <h3 class="pc-name">
+      <span class="pc-nm">${p.name}</span> <span class="pc-age">${ageOf(p.birth)}</span>${tag}
+    </h3>
+    <p class="pc-place">${`${p.city} · ${p.dist} km · ${p.bio}`}</p>
+    ${interests.length ? html`<div class="pc-chips">${interests.map((i) => html`<span class="pc-chip">${i}</span>`)}</div>` : ''}
+    ${prompt(p)}
+  </div>`;
+}
+
+/** Only the top card is described to assistive technology; the two beneath are decoration. */
+export function vCard(p: Profile, place: CardPlace): Markup {
+  const label = place === 'top' ? `${p.name}，${ageOf(p.birth)} 岁` : '';
+  return html`<article
+    class="${'pcard ' + place}"
+    data-pid="${p.id}"
+    style="${gradStyle(p.grad, 160)}"
+    aria-hidden="${place === 'top' ? 'false' : 'true'}"
+    aria-label="${label}"
+  >
+    <span class="stamp stamp-nope" aria-hidden="true">NOPE</span>
+    <span class="stamp stamp-like" aria-hidden="true">LIKE</span>
+    <span class="stamp stamp-super" aria-hidden="true">SUPER LIKE</span>
+    ${scorePill(p)} ${face(p)}
+    <div class="pc-scrim" aria-hidden="true"></div>
+    ${info(p)}
+  </article>`;
+}

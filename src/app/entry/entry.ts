@@ -1,0 +1,142 @@
+// The age gate, the login screen with the demo registration, guest entry, logout and reset.
+import { type Actions, render, toast } from '../core/screen';
+import { html, type Markup } from '../core/html';
+import { KEY, R, S, save, type Me } from '../core/state';
+import { uid } from '../core/util';
+import { stopThreadPoll } from '../real/real-chat';
+import { firstGrad, regWizardSeed } from '../onboard/seed';
+
+const logo = (): Markup => html`<div class="logo-badge" aria-hidden="true">緣</div>`;
+
+export function vGate(): Markup {
+  return html`<section class="screen gate">
+    <div class="gate-hero">
+      ${logo()}
+      <h1 class="brand-name">dav</h1>
+      <p class="brand-sub">HUAXIN · MEET YOUR FATE</p>
+      <p class="slogan">滑动遇见心动 · 缘分由星运加持</p>
+    </div>
+    <label class="age-check" for="age18">
+      <input type="checkbox" id="age18" />
+      <span>我已年满 18 周岁，并同意《用户协议》《隐私政策》，知悉本产品面向成年人，且命理内容仅供娱乐。</span>
+    </label>
+    <button class="btn primary block" data-act="gateNext">进入dav</button>
+    <p class="fine">v1.1 · 人物与数据均为虚构</p>
+  </section>`;
+}
+
+function regForm(): Markup {
+  if (!R.showReg) {
+    return html`<button class="btn secondary block" data-act="showReg">📱 手机号 / 邮箱注册（新用户）</button>`;
+  }
+  return html`<div class="reg-form">
+    <label class="field"><span class="field-label">手机号 / 邮箱</span>
+      <input id="regAcc" class="input" placeholder="用于注册你的doz账号" autocomplete="off" /></label>
+    <label class="field"><span class="field-label">验证码</span>
+      <input id="regCode" class="input" placeholder="4 位验证码" maxlength="6" inputmode="numeric" autocomplete="off" /></label>
+    <button class="btn primary block" data-act="doRegister">注册并登录</button>
+    <p class="hint">演示环境：输入任意账号与 4 位以上验证码即可</p>
+  </div>`;
+}
+
+export function vLogin(): Markup {
+  return html`<section class="screen login">
+    <div class="login-hero">
+      ${logo()}
+      <h1 class="login-title">你好，这里是花信</h1>
+      <p class="login-sub">全球首个「滑动配对 × 紫微缘分引擎」交友 App</p>
+    </div>
+    <button class="btn pass block" data-act="loginQinglan">💜 doz账号 · 一键登录</button>
+    <div class="divider"><span>或</span></div>
+    ${regForm()}
+    <div class="divider"><span>先看看</span></div>
+    <button class="btn secondary block" data-act="loginGuest">🐨 游客体验模式</button>
+    <p class="hint">注册花信账号 = 注册doz账号，两平台互通 · 新用户送 200 青岚币</p>
+  </section>`;
+}
+
+function inputValue(id: string): string {
+  const input = document.getElementById(id) as HTMLInputElement | null;
+  return (input?.value ?? '').trim();
+}
+
+function guestProfile(): Me {
+  return {
+    id: 'guest_' + uid(),
+    name: '游客小福',
+    birth: '1997-07-01',
+    gender: 'm',
+    seek: 'f',
+    city: '洛杉矶',
+    bio: '先逛逛，再心动。',
+    interests: ['咖啡', '旅行'],
+    emoji: '🐨',
+    grad: firstGrad(),
+    photo: null,
+  };
+}
+
+export const actions: Actions = {
+  gateNext() {
+    const box = document.getElementById('age18') as HTMLInputElement | null;
+    if (!box?.checked) {
+      toast('请先确认你已年满 18 周岁', '🔞');
+      return;
+    }
+    S.gate = true;
+    S.view = 'login';
+    save();
+    render();
+  },
+  showReg() {
+    R.showReg = true;
+    render();
+  },
+  doRegister() {
+    const acc = inputValue('regAcc');
+    const code = inputValue('regCode');
+    if (!acc) {
+      toast('请输入手机号或邮箱', '📱');
+      return;
+    }
+    if (code.length < 4) {
+      toast('验证码至少 4 位（演示环境任意数字）', '🔢');
+      return;
+    }
+    R.reg = { via: 'huaxin', name: acc };
+    R.ob = regWizardSeed();
+    S.account = R.reg;
+    S.view = 'onboard';
+    save();
+    render();
+    toast('注册成功！欢迎加入dav（账号即doz账号）', '🎉');
+  },
+  loginGuest() {
+    S.account = { via: 'guest', name: '游客' };
+    S.me = guestProfile();
+    S.settings.show = 'f';
+    S.view = 'main';
+    save();
+    render();
+    toast('游客模式：可在「我的」完善资料', '🐨');
+  },
+  logout() {
+    S.view = 'login';
+    S.qlAuthed = false;
+    stopThreadPoll();
+    R.realCards = [];
+    R.likesOnMe = [];
+    R.lastSync = 0;
+    save();
+    render();
+    toast('已退出登录', '👋');
+  },
+  reset() {
+    try {
+      localStorage.removeItem(KEY);
+    } catch {
+      // Nothing stored to remove, or storage unavailable: the reload starts from defaults either way.
+    }
+    location.reload();
+  },
+};

@@ -1,0 +1,1 @@
+export { actions, vGate, vLogin } from './entry';

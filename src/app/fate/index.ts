@@ -1,0 +1,1 @@
+export { vFate } from './fate';

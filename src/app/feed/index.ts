@@ -1,0 +1,1 @@
+export { actions, vFeed } from './feed';

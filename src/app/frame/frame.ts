@@ -1,0 +1,117 @@
+// The frame every screen runs in: the view for S.view, the main view with its bars.
+import { html, type Markup } from '../core/html';
+import { closeModal, render, type Actions } from '../core/screen';
+import { IC } from '../core/icons';
+import { R, S, balLabel, isVip, type Tab } from '../core/state';
+import { vGate, vLogin } from '../entry';
+import { vOnboard } from '../onboard';
+import { vDiscover } from '../discover';
+import { bindDeck } from '../swipe';
+import { vFeed } from '../feed';
+import { vChatList, vThread } from '../chat';
+import { vFate } from '../fate';
+import { vMe } from '../me';
+import { stopThreadPoll } from '../real/real-chat';
+import { syncRealLayerThrottled } from '../real/real-sync';
+
+interface TabDef {
+  key: Tab;
+  label: string;
+  icon: Markup;
+}
+
+export const TABS: TabDef[] = [
+  { key: 'discover', label: '发现', icon: IC.flame },
+  { key: 'feed', label: '广场', icon: IC.tiles },
+  { key: 'chat', label: '消息', icon: IC.bubble },
+  { key: 'fate', label: '缘分', icon: IC.star },
+  { key: 'me', label: '我的', icon: IC.person },
+];
+
+export function unreadCount(): number {
+  return S.matches.filter((m) => m && m.read === false).length;
+}
+
+const TAB_TITLES: Record<string, string> = { feed: '广场', chat: '消息', fate: '缘分', me: '我的' };
+
+function vipBadge(): Markup | '' {
+  if (!isVip()) return '';
+  const word = S.vip.tier === 'plat' ? '铂金' : S.vip.tier === 'gold' ? 'GOLD' : 'PLUS';
+  return html`<span class="vip-badge">${'👑 ' + word}</span>`;
+}
+
+function topBar(): Markup {
+  const chip = html`<button class="coin-chip" data-act="shop" aria-label="余额与商店">${balLabel()}</button>`;
+  if (S.tab === 'discover') {
+    return html`<header class="topbar"><div class="brand">dav</div><div class="topbar-end">${vipBadge()}${chip}</div></header>`;
+  }
+  return html`<header class="topbar"><h1 class="tab-title">${TAB_TITLES[S.tab] ?? '我的'}</h1><div class="topbar-end">${chip}</div></header>`;
+}
+
+function tabBody(): Markup {
+  switch (S.tab) {
+    case 'discover':
+      return vDiscover();
+    case 'feed':
+      return vFeed();
+    case 'chat':
+      return R.openChat ? vThread() : vChatList();
+    case 'fate':
+      return vFate();
+    default:
+      return vMe();
+  }
+}
+
+function badge(): Markup | '' {
+  const n = unreadCount();
+  if (n <= 0) return '';
+  return html`<span class="badge" aria-label="${n + ' 条未读'}">${n > 99 ? '99+' : n}</span>`;
+}
+
+function tabBar(): Markup {
+  const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
+  return html`<nav class="tabbar" aria-label="主导航">${TABS.map(
+    (t) =>
+      html`<button class="${t.key === current ? 'tab on' : 'tab'}" data-act="tab" data-v="${t.key}" aria-current="${t.key === current ? 'page' : 'false'}">${t.icon}<span class="tab-label">${t.label}</span>${t.key === 'chat' ? badge() : ''}</button>`,
+  )}</nav>`;
+}
+
+export function vMain(): Markup {
+  const chat = S.tab === 'chat' && R.openChat ? ' in-thread' : '';
+  return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBody()}</main>${tabBar()}</div>`;
+}
+
+/** The whole screen for the current view. */
+export function rootView(): Markup {
+  switch (S.view) {
+    case 'gate':
+      return vGate();
+    case 'login':
+      return vLogin();
+    case 'onboard':
+      return vOnboard();
+    default:
+      return vMain();
+  }
+}
+
+/** After each draw: the deck's cards take drags, and an open conversation shows its newest line. */
+export function afterRender(): void {
+  if (S.view === 'main' && S.tab === 'discover') bindDeck();
+  const box = document.getElementById('msgBox');
+  if (box) box.scrollTop = box.scrollHeight;
+}
+
+export const actions: Actions = {
+  tab(d) {
+    S.tab = d.v as Tab;
+    R.openChat = null;
+    stopThreadPoll();
+    render();
+    syncRealLayerThrottled();
+  },
+  mClose() {
+    closeModal();
+  },
+};

@@ -1,0 +1,1 @@
+export { actions, afterRender, rootView } from './frame';

@@ -1,0 +1,165 @@
+// The profile edit sheet: emoji, gradient, texts, interests and a photo; saving writes the profile.
+import { type Actions, closeModal, mHead, render, sheetAgain, sheetOpen, toast } from '../core/screen';
+import type { Grad } from '../../data/types';
+import { html, type Markup } from '../core/html';
+import { R, S, realMode, save, type Me } from '../core/state';
+import { avatar, gradStyle } from '../core/ui';
+import { profileScore } from './score';
+import { squarePhoto } from './photo';
+import { syncRealLayer } from '../real/real-sync';
+
+export const MAX_INTERESTS = 6;
+
+/** The choices of the open edit sheet; texts are read from its fields on saving. */
+export type EditRecord = {
+  emoji: string;
+  grad: Grad;
+  interests: string[];
+  photo: string | null;
+};
+
+export function editRec(): EditRecord | null {
+  return R.edit as EditRecord | null;
+}
+
+function ownGrad(me: Me): Grad {
+  const g = Array.isArray(me.grad) && me.grad.length >= 2 ? me.grad : globalThis.WQD?.WQ_GRADS[5];
+  return g ? [g[0], g[1]] : ['#7f7fd5', '#91eae4'];
+}
+
+export function openEdit(): void {
+  const me = S.me;
+  if (!me) return;
+  const rec: EditRecord = {
+    emoji: me.emoji,
+    grad: ownGrad(me),
+    interests: Array.isArray(me.interests) ? [...me.interests] : [],
+    photo: me.photo ?? null,
+  };
+  R.edit = rec;
+  renderEdit();
+}
+
+const sameGrad = (a: readonly string[], b: readonly string[]): boolean =>
+  String(a?.[0]).toLowerCase() === String(b?.[0]).toLowerCase() && String(a?.[1]).toLowerCase() === String(b?.[1]).toLowerCase();
+
+function emojiGrid(e: EditRecord): Markup {
+  const items = (globalThis.WQD?.WQ_EMOJIS ?? []).map(
+    (em) => html`<button class="${em === e.emoji ? 'ed-emoji on' : 'ed-emoji'}" data-act="edEmoji" data-v="${em}" aria-label="${em}" aria-pressed="${String(em === e.emoji)}">${em}</button>`,
+  );
+  return html`<p class="ed-label">头像 emoji</p><div class="ed-grid">${items}</div>`;
+}
+
+function gradGrid(e: EditRecord): Markup {
+  const items = (globalThis.WQD?.WQ_GRADS ?? []).map((g, i) => {
+    const on = sameGrad(g, e.grad);
+    return html`<button class="${on ? 'ed-grad on' : 'ed-grad'}" data-act="edGrad" data-v="${i}" style="${gradStyle(g, 135)}" aria-label="${'背景色 ' + (i + 1)}" aria-pressed="${String(on)}"></button>`;
+  });
+  return html`<p class="ed-label">背景色</p><div class="ed-grid">${items}</div>`;
+}
+
+function fields(me: Me): Markup {
+  return html`<label class="field"><span class="field-label">昵称</span>
+      <input id="edName" class="input" maxlength="12" value="${me.name}" autocomplete="off" /></label>
+    <label class="field"><span class="field-label">城市</span>
+      <input id="edCity" class="input" maxlength="20" value="${me.city ?? ''}" autocomplete="off" /></label>
+    <label class="field"><span class="field-label">签名</span>
+      <textarea id="edBio" class="textarea" maxlength="60" rows="2">${me.bio ?? ''}</textarea></label>`;
+}
+
+function interestChips(e: EditRecord): Markup {
+  const chips = (globalThis.WQD?.WQ_INTERESTS ?? []).map((i) => {
+    const on = e.interests.includes(i);
+    return html`<button class="${on ? 'chip on' : 'chip'}" data-act="edInt" data-v="${i}" aria-pressed="${String(on)}">${i}</button>`;
+  });
+  return html`<div class="ed-label-row"><p class="ed-label">兴趣（3~6 个）</p><span class="ed-count">${`${e.interests.length}/${MAX_INTERESTS}`}</span></div>
+    <div class="ed-chips">${chips}</div>`;
+}
+
+/** Builds the sheet anew from the edit record and the saved texts of the profile. */
+export function renderEdit(): void {
+  const e = editRec();
+  const me = S.me;
+  if (!e || !me) return;
+  sheetAgain(
+    'edit-sheet',
+    html`${mHead('✏️ 编辑资料')}<div class="edit-sheet">
+      <div class="ed-top">${avatar(e, 'ed-preview')}
+        <button class="btn secondary small" data-act="photoPick">📷 上传真实照片</button></div>
+      ${emojiGrid(e)}${gradGrid(e)}${fields(me)}${interestChips(e)}
+      <button class="btn primary block ed-save" data-act="saveEdit">保存</button>
+      <input id="photoFile" type="file" accept="image/*" hidden />
+    </div>`,
+  );
+  const input = document.getElementById('photoFile') as HTMLInputElement | null;
+  if (input) input.onchange = () => void onPhotoPick(input.files);
+}
+
+/** A chosen file becomes the edit record's photo; anything that does not decode changes nothing. */
+export async function onPhotoPick(files: ArrayLike<File> | null | undefined): Promise<void> {
+  const file = files?.[0];
+  const rec = editRec();
+  if (!file || !rec) return;
+  const photo = await squarePhoto(file);
+  // The user may have closed or reopened the sheet while the image decoded.
+  if (!photo || editRec() !== rec || !sheetOpen('edit-sheet')) return;
+  rec.photo = photo;
+  renderEdit();
+  toast('照片已上传（本地演示）', '📷');
+}
+
+const fieldText = (id: string): string =>
+  ((document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
+
+function saveEdit(): void {
+  const me = S.me;
+  const e = editRec();
+  if (!me || !e) return;
+  me.emoji = e.emoji;
+  me.grad = [e.grad[0], e.grad[1]];
+  me.photo = e.photo;
+  me.interests = [...e.interests];
+  me.name = fieldText('edName') || me.name;
+  me.city = fieldText('edCity') || me.city;
+  me.bio = fieldText('edBio');
+  save();
+  closeModal();
+  render();
+  toast('资料已更新' + (profileScore() === 100 ? ' · 完美资料！曝光 +30%' : ''), '😊');
+  if (realMode()) void syncRealLayer();
+}
+
+export const actions: Actions = {
+  editOpen() {
+    openEdit();
+  },
+  edEmoji(d) {
+    const e = editRec();
+    if (!e || !d.v) return;
+    e.emoji = d.v;
+    renderEdit();
+  },
+  edGrad(d) {
+    const e = editRec();
+    const g = globalThis.WQD?.WQ_GRADS[Number(d.v)];
+    if (!e || !g) return;
+    e.grad = [g[0], g[1]];
+    renderEdit();
+  },
+  edInt(d) {
+    const e = editRec();
+    const v = d.v ?? '';
+    if (!e || !v) return;
+    const at = e.interests.indexOf(v);
+    if (at >= 0) e.interests.splice(at, 1);
+    else if (e.interests.length >= MAX_INTERESTS) return toast('最多 6 个', '😅');
+    else e.interests.push(v);
+    renderEdit();
+  },
+  photoPick() {
+    document.getElementById('photoFile')?.click();
+  },
+  saveEdit() {
+    saveEdit();
+  },
+};

@@ -1,0 +1,1 @@
+export { actions, vOnboard } from './onboard';

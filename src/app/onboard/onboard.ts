@@ -1,0 +1,140 @@
+// The six-step onboarding wizard: it lives in R until the last step creates the own profile.
+import { type Actions, render, renderKeepingScroll, toast } from '../core/screen';
+import { html, type Markup } from '../core/html';
+import { R, S, realMode, save, type Gender, type Ob, type Seek } from '../core/state';
+import { ageOf, clamp, uid } from '../core/util';
+import { syncRealLayer } from '../real/real-sync';
+import { wizard } from './seed';
+import { OB_MAX_INTERESTS, OB_MIN_INTERESTS, stepBody } from './steps';
+
+/** The wizard's steps; their number gives the progress dots. */
+export const OB_STEPS = ['头像', '我是', '生日', '名字', '兴趣', '签名'] as const;
+const LAST = OB_STEPS.length;
+
+const stepOf = (ob: Ob): number => clamp(Math.trunc(ob.step) || 1, 1, LAST);
+
+function dots(step: number): Markup {
+  return html`<div class="ob-dots" role="progressbar" aria-valuemin="1" aria-valuemax="${LAST}" aria-valuenow="${step}" aria-label="${'第 ' + step + ' 步，共 ' + LAST + ' 步'}">${OB_STEPS.map(
+    (_, i) => html`<span class="${i < step ? 'ob-dot on' : 'ob-dot'}"></span>`,
+  )}</div>`;
+}
+
+function nav(step: number): Markup {
+  const prev = step > 1 ? html`<button class="btn secondary ob-prev" data-act="obPrev">上一步</button>` : '';
+  const label = step === LAST ? '完成，开始遇见 ✨' : '下一步';
+  return html`<div class="ob-nav">${prev}<button class="btn primary ob-next" data-act="obNext">${label}</button></div>`;
+}
+
+/** The step drawn last: only a change of step slides the new body in, not every choice. */
+let drawnStep = 0;
+
+export function vOnboard(): Markup {
+  const ob = wizard();
+  const step = stepOf(ob);
+  const body = step === drawnStep ? 'ob-body' : 'ob-body enter';
+  drawnStep = step;
+  return html`<section class="${'screen onboard ob-step-' + step}">
+    ${dots(step)}
+    <div class="${body}">${stepBody(ob, step)}</div>
+    ${nav(step)}
+  </section>`;
+}
+
+const field = (id: string): string =>
+  ((document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
+
+/** Redraws the wizard without losing its scroll position (the emoji and interest grids are long). */
+function redraw(): void {
+  renderKeepingScroll('.onboard');
+}
+
+/** Takes the fields of the step; false (after a toast) when they are refused. */
+function takeStep(ob: Ob, step: number): boolean {
+  if (step === 3) {
+    const birth = field('obBirth');
+    if (!birth) return refuse('请填写出生日期', '🎂');
+    if (ageOf(birth) < 18) return refuse('花信仅服务 18 岁以上用户', '🔞');
+    ob.birth = birth;
+  }
+  if (step === 4) {
+    ob.name = field('obName') || (R.reg?.via === 'qinglan' ? R.reg.name : '');
+    ob.city = field('obCity') || '洛杉矶';
+    if (!ob.name) return refuse('给自己起个昵称吧', '✍️');
+  }
+  if (step === 5 && ob.interests.length < OB_MIN_INTERESTS) {
+    return refuse('至少选 3 个兴趣，缘分引擎需要它们', '💛');
+  }
+  return true;
+}
+
+function refuse(text: string, icon: string): false {
+  toast(text, icon);
+  return false;
+}
+
+function complete(ob: Ob): void {
+  ob.bio = field('obBio');
+  S.me = {
+    id: uid(),
+    name: ob.name,
+    birth: ob.birth,
+    gender: ob.gender,
+    city: ob.city,
+    bio: ob.bio,
+    interests: [...ob.interests],
+    emoji: ob.emoji,
+    grad: [ob.grad[0], ob.grad[1]],
+    photo: null,
+  };
+  S.settings.show = ob.seek;
+  S.view = 'main';
+  save();
+  render();
+  toast('欢迎来到花信！注册礼 200 青岚币已到账 🪙', '🎉');
+  if (realMode()) void syncRealLayer();
+}
+
+function toggleInterest(ob: Ob, interest: string): void {
+  const at = ob.interests.indexOf(interest);
+  if (at >= 0) ob.interests.splice(at, 1);
+  else if (ob.interests.length >= OB_MAX_INTERESTS) return toast('最多选 6 个', '😅');
+  else ob.interests.push(interest);
+  redraw();
+}
+
+export const actions: Actions = {
+  obEmoji(d) {
+    wizard().emoji = d.v;
+    redraw();
+  },
+  obGrad(d) {
+    const g = globalThis.WQD?.WQ_GRADS[Number(d.v)];
+    if (!g) return;
+    wizard().grad = [g[0], g[1]];
+    redraw();
+  },
+  obGender(d) {
+    wizard().gender = d.v as Gender;
+    render();
+  },
+  obSeek(d) {
+    wizard().seek = d.v as Seek;
+    render();
+  },
+  obInt(d) {
+    toggleInterest(wizard(), d.v);
+  },
+  obPrev() {
+    const ob = wizard();
+    ob.step = Math.max(1, stepOf(ob) - 1);
+    render();
+  },
+  obNext() {
+    const ob = wizard();
+    const step = stepOf(ob);
+    if (!takeStep(ob, step)) return;
+    if (step === LAST) return complete(ob);
+    ob.step = step + 1;
+    render();
+  },
+};

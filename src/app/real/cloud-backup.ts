@@ -1,0 +1,58 @@
+// Cloud backup of the state record in real mode: a burst of saves sends one backup,
+// 2000 ms after the last of them.
+import { S, realMode, type State } from '../core/state';
+
+export const CLOUD_DEBOUNCE_MS = 2000;
+
+/** The fields of S that travel in the backup's `state` column; `me` has its own column. */
+export type CloudSnapshot = Pick<
+  State,
+  | 'swipes'
+  | 'matches'
+  | 'blocked'
+  | 'settings'
+  | 'likeCount'
+  | 'boostUntil'
+  | 'likesUnlocked'
+  | 'checkin'
+  | 'referral'
+  | 'trialUsed'
+  | 'coins'
+  | 'vip'
+  | 'posts'
+>;
+
+let _cloudTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The snapshot of S as it is now; a persona caught typing is stored as not typing. */
+export function cloudSnapshot(): CloudSnapshot {
+  return {
+    swipes: S.swipes,
+    matches: S.matches.map((m) => ({ ...m, typing: false })),
+    blocked: S.blocked,
+    settings: S.settings,
+    likeCount: S.likeCount,
+    boostUntil: S.boostUntil,
+    likesUnlocked: S.likesUnlocked,
+    checkin: S.checkin,
+    referral: S.referral,
+    trialUsed: S.trialUsed,
+    coins: S.coins,
+    vip: S.vip,
+    posts: S.posts,
+  };
+}
+
+function sendBackup(): void {
+  _cloudTimer = null;
+  // Without a profile the row would lose the one the backend holds.
+  if (!S.me || !globalThis.QL) return;
+  globalThis.QL.hxCloudSave(S.me, cloudSnapshot()).catch(() => false);
+}
+
+/** Called at the end of every save: (re)starts the backup timer in real mode with a profile. */
+export function cloudSave(): void {
+  if (!realMode() || !S.me) return;
+  if (_cloudTimer !== null) clearTimeout(_cloudTimer);
+  _cloudTimer = setTimeout(sendBackup, CLOUD_DEBOUNCE_MS);
+}

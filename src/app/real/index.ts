@@ -1,0 +1,2 @@
+export { actions, loginQinglan } from './pass-login';
+export { cloudSave } from './cloud-backup';

@@ -1,0 +1,111 @@
+// Real conversations: load the history, merge server rows by id, poll the open one every 4 s.
+import { render } from '../core/screen';
+import { M, P, R, realMode, save, type Match, type Message } from '../core/state';
+import type { MsgRow } from '../../qinglan/types';
+
+export const POLL_MS = 4000;
+const PAIR_WINDOW_MS = 12000;
+
+function ownId(): string | undefined {
+  const id = globalThis.QL?.getSession()?.user?.id;
+  return id === undefined || id === null ? undefined : String(id);
+}
+
+function peerOf(match: Match): string | undefined {
+  return P(match.pid)?.uid;
+}
+
+function toMessage(row: MsgRow, own: boolean): Message {
+  const msg: Message = { f: own ? 'me' : 'ta', t: row.body, ts: Date.parse(row.created_at), tsid: row.id };
+  if (row.gift) msg.gift = row.gift;
+  return msg;
+}
+
+/**
+ * The local copy of an own message sent from this device: same text (or, for a gift, the same
+ * emoji and no text), not yet paired, sent within 12 s of the server's time.
+ */
+function localTwin(match: Match, row: MsgRow): Message | undefined {
+  const at = Date.parse(row.created_at);
+  return match.msgs.find((m) => {
+    if (m.f !== 'me' || m.tsid !== undefined || !(Math.abs(m.ts - at) < PAIR_WINDOW_MS)) return false;
+    if (row.gift) return m.gift === row.gift && !m.t;
+    return !m.gift && m.t === row.body;
+  });
+}
+
+/**
+ * History arrives after what was sent here (the overlay's chat opens without it), so a row goes
+ * before the first later message rather than at the end; a row without a valid time goes last.
+ */
+function insertByTime(msgs: Message[], msg: Message): void {
+  const at = Number.isFinite(msg.ts) ? msgs.findIndex((m) => m.ts > msg.ts) : -1;
+  if (at < 0) msgs.push(msg);
+  else msgs.splice(at, 0, msg);
+}
+
+export function mergeServerMsgs(match: Match, rows: MsgRow[]): void {
+  const me = ownId();
+  for (const row of rows) {
+    if (typeof row.id === 'number' && row.id > (match.lastMsgId || 0)) match.lastMsgId = row.id;
+    if (match.msgs.some((m) => m.tsid === row.id)) continue;
+    const own = me !== undefined && row.from_user === me;
+    const twin = own ? localTwin(match, row) : undefined;
+    if (twin) {
+      twin.tsid = row.id;
+      continue;
+    }
+    insertByTime(match.msgs, toMessage(row, own));
+    if (!own && R.openChat !== match.id) match.read = false;
+  }
+}
+
+/** Merges an answer only into the very match record it was asked for. */
+function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
+  if (!Array.isArray(rows) || rows.length === 0 || M(matchId) !== asked) return;
+  mergeServerMsgs(asked, rows);
+  save();
+  render();
+}
+
+export async function loadThreadHistory(matchId: string): Promise<void> {
+  try {
+    const match = M(matchId);
+    const ql = globalThis.QL;
+    if (!match?.real || !ql) return;
+    const peer = peerOf(match);
+    if (!peer) return;
+    applyRows(matchId, match, await ql.hxPollMsgs(peer, match.lastMsgId || 0));
+  } catch {
+    // The poll tries again.
+  }
+}
+
+export function stopThreadPoll(): void {
+  if (R.pollTimer !== null) {
+    clearInterval(R.pollTimer);
+    R.pollTimer = null;
+  }
+}
+
+async function pollTick(matchId: string): Promise<void> {
+  const open = R.openChat ? M(R.openChat) : undefined;
+  if (!open || open.id !== matchId || !realMode()) {
+    stopThreadPoll();
+    return;
+  }
+  const peer = peerOf(open);
+  const ql = globalThis.QL;
+  if (!peer || !ql) return;
+  try {
+    applyRows(matchId, open, await ql.hxPollMsgs(peer, open.lastMsgId || 0));
+  } catch {
+    // The next tick asks again with the same cursor.
+  }
+}
+
+export function startThreadPoll(matchId: string): void {
+  if (!M(matchId)?.real) return;
+  stopThreadPoll();
+  R.pollTimer = setInterval(() => void pollTick(matchId), POLL_MS);
+}

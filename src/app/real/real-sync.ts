@@ -1,0 +1,107 @@
+// The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
+import { render, toast } from '../core/screen';
+import { R, S, realMode, save, type Match } from '../core/state';
+import { hashStr, now, safeColour, safePhoto, uid } from '../core/util';
+import type { Profile } from '../../data/types';
+import type { CardPayload, CardRow } from '../../qinglan/types';
+
+export const SYNC_THROTTLE_MS = 25000;
+
+const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
+
+function cardGrad(g: unknown): [string, string] {
+  const fallback = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+  // Another user's colours go into inline styles: only #rrggbb passes.
+  if (Array.isArray(g) && g.length === 2 && g.every((c) => safeColour(c, '') !== '')) return [g[0], g[1]];
+  return [fallback[0], fallback[1]];
+}
+
+/** A real user's public card as a deck profile. */
+export function cardToProfile(row: CardRow): Profile {
+  const c = (row.card && typeof row.card === 'object' ? row.card : {}) as Partial<Record<keyof CardPayload, unknown>>;
+  const generic = globalThis.WQD?.WQ_GENERIC_FB ?? [];
+  const photo = safePhoto(c.photo);
+  const p: Profile = {
+    id: 'u:' + row.user_id,
+    uid: row.user_id,
+    real: true,
+    name: text(c.name, '青岚人'),
+    gender: text(c.gender, 'f'),
+    birth: text(c.birth, ''),
+    city: text(c.city, '未知星球'),
+    dist: 2 + (hashStr(row.user_id) % 14),
+    emoji: text(c.emoji, '⭐'),
+    grad: cardGrad(c.grad),
+    bio: text(c.bio, ''),
+    interests: Array.isArray(c.interests) ? c.interests.filter((i): i is string => typeof i === 'string') : [],
+    prompts: [],
+    likedYou: false,
+    replies: { open: [...generic], fb: [...generic] },
+  };
+  if (photo) p.photo = photo;
+  return p;
+}
+
+function ownCard(): CardPayload | null {
+  const me = S.me;
+  if (!me) return null;
+  return {
+    name: me.name,
+    gender: me.gender,
+    seek: S.settings.show || 'f',
+    birth: me.birth,
+    city: me.city || '',
+    bio: me.bio || '',
+    interests: me.interests || [],
+    emoji: me.emoji,
+    grad: me.grad,
+    photo: me.photo || null,
+    updated: now(),
+  };
+}
+
+function deriveMatches(): number {
+  let made = 0;
+  for (const card of R.realCards) {
+    const swipe = S.swipes[card.id];
+    if (!card.likedYou || (swipe !== 'like' && swipe !== 'super')) continue;
+    if (S.matches.some((m) => m.pid === card.id) || S.blocked.includes(card.id)) continue;
+    const match: Match = { id: uid(), pid: card.id, ts: now(), msgs: [], read: false, typing: false, real: true, lastMsgId: 0 };
+    S.matches.unshift(match);
+    made++;
+  }
+  return made;
+}
+
+export async function syncRealLayer(): Promise<void> {
+  const ql = globalThis.QL;
+  const card = ownCard();
+  if (!ql || !realMode() || !card || !S.me?.birth) return;
+  try {
+    await ql.hxPublishCard(card);
+  } catch {
+    // A failed publish does not stop the read.
+  }
+  try {
+    const rows = await ql.hxFetchCards(30);
+    R.realCards = (Array.isArray(rows) ? rows : []).filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
+    const likes = await ql.hxLikesOnMe();
+    R.likesOnMe = Array.isArray(likes) ? likes : [];
+    const fans = new Set(R.likesOnMe.map((l) => l.from_user));
+    for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
+    if (deriveMatches() > 0) {
+      save();
+      render();
+      toast('你们互相喜欢了对方，去看看 💜', '💜');
+    }
+  } catch {
+    // What was already changed stays; the next sync tries again.
+  }
+}
+
+export function syncRealLayerThrottled(): void {
+  if (!realMode()) return;
+  if (now() - R.lastSync < SYNC_THROTTLE_MS) return;
+  R.lastSync = now();
+  void syncRealLayer();
+}

@@ -1,0 +1,66 @@
+// Price tables of both modes, the gift catalogue, the price lookups and the recharge page.
+import type { PriceKey, TierKey } from '../../data/types';
+import type { ConsumeItem } from '../../qinglan/types';
+import { MAIN_SITE } from '../../settings';
+import { realMode } from '../core/state';
+
+export interface Gift {
+  emoji: string;
+  /** Demo price in demo coins. */
+  price: number;
+  name: string;
+}
+
+/** Real-mode prices in ✦: a mirror of the service's list, for display only; the service decides the charge. */
+export const HX_QL_PRICES: Record<PriceKey, number> & {
+  gifts: Record<string, number>;
+  giftItems: Record<string, ConsumeItem>;
+  vip: Record<TierKey, number>;
+} = {
+  superLike: 2,
+  boost: 6,
+  unlockLikes: 5,
+  gifts: { '🌹': 1, '🧸': 2, '🍫': 3, '💍': 9 },
+  giftItems: { '🌹': 'gift-rose', '🧸': 'gift-bear', '🍫': 'gift-choc', '💍': 'gift-ring' },
+  vip: { plus: 6, gold: 13, plat: 28 },
+};
+
+/** The chat gifts in the order of the gift sheet. */
+export const GIFT_CATALOG: readonly Gift[] = [
+  { emoji: '🌹', price: 10, name: '玫瑰花' },
+  { emoji: '🧸', price: 20, name: '小熊' },
+  { emoji: '🍫', price: 30, name: '巧克力' },
+  { emoji: '💍', price: 99, name: '钻戒' },
+];
+
+const DEMO_PRICES: Record<PriceKey, number> = { superLike: 30, boost: 60, unlockLikes: 50 };
+const DEMO_TIER_PRICES: Record<TierKey, number> = { plus: 39, gold: 88, plat: 198 };
+
+export function priceOf(kind: PriceKey): number {
+  if (realMode()) return HX_QL_PRICES[kind];
+  return globalThis.WQD?.WQ_PRICES[kind] ?? DEMO_PRICES[kind];
+}
+
+/** In real mode only the four catalogue gifts have a price; any other emoji gives NaN. */
+export function giftPrice(emoji: string): number {
+  if (realMode()) return HX_QL_PRICES.gifts[emoji] ?? NaN;
+  return GIFT_CATALOG.find((g) => g.emoji === emoji)?.price ?? 10;
+}
+
+export function vipPriceOf(tier: TierKey): number {
+  if (realMode()) return HX_QL_PRICES.vip[tier];
+  return globalThis.WQD?.WQ_TIERS[tier]?.price ?? DEMO_TIER_PRICES[tier];
+}
+
+export function rechargeUrl(): string {
+  return globalThis.QL?.RECHARGE_URL ?? `${MAIN_SITE}/recharge`;
+}
+
+/** Opens the top-up page in a new window that keeps no reference back to the app. */
+export function openRecharge(): void {
+  try {
+    window.open(rechargeUrl(), '_blank', 'noopener');
+  } catch {
+    // A blocked window changes nothing in the app.
+  }
+}

@@ -1,0 +1,120 @@
+// Membership: the tier names, the paywall, the one-time Gold trial and buying a tier.
+import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import type { Tier, TierKey } from '../../data/types';
+import { html, type Markup } from '../core/html';
+import { S, isVip, realMode, save } from '../core/state';
+import { now } from '../core/util';
+import { spend, type SpendResult } from './spend';
+import { vipPriceOf } from './prices';
+
+const TIER_KEYS: readonly TierKey[] = ['plus', 'gold', 'plat'];
+const TRIAL_MS = 86400000;
+const MONTH_MS = 2592000000;
+const BONUS: Record<TierKey, number> = { plus: 0, gold: 520, plat: 1200 };
+
+const tierOf = (key: string | null | undefined): Tier | undefined =>
+  key ? globalThis.WQD?.WQ_TIERS[key as TierKey] : undefined;
+
+const isTierKey = (v: unknown): v is TierKey => TIER_KEYS.includes(v as TierKey);
+
+/** The name of the member's tier, or null for a non-member. */
+export function vipName(): string | null {
+  if (!isVip()) return null;
+  return tierOf(S.vip.tier)?.name ?? null;
+}
+
+function priceText(tier: Tier): string {
+  return realMode() ? vipPriceOf(tier.key) + '✦' : '¥' + vipPriceOf(tier.key);
+}
+
+function tierCard(tier: Tier): Markup {
+  const gold = tier.key === 'gold';
+  return html`<div class="${'pw-tier pw-' + tier.key}">
+    <div class="pw-tier-head">
+      <div class="pw-tier-text">
+        <p class="pw-name">${tier.name}${gold ? html`<span class="pw-tag">最受欢迎</span>` : ''}</p>
+        <p class="pw-price"><b>${priceText(tier)}</b>${' / ' + tier.unit + ' · 随时取消'}</p>
+      </div>
+      <button
+        class="${tier.key === 'plus' ? 'btn primary small' : 'btn gold small'}"
+        data-act="buyTier"
+        data-v="${tier.key}"
+      >
+        开通
+      </button>
+    </div>
+    <ul class="pw-feats">
+      ${tier.feats.map((f) => html`<li><span class="pw-check" aria-hidden="true">✓</span>${f}</li>`)}
+    </ul>
+  </div>`;
+}
+
+function footer(): string {
+  if (realMode()) return '支付将实时扣除青岚币 ✦（1✦=1美元）· 会员权益云端记录，换机不丢失';
+  return '演示模式：未接入真实支付，点击即模拟开通成功 · 登录doz通行证后为真实扣费';
+}
+
+export function openPaywall(src?: string): void {
+  const tiers = TIER_KEYS.map(tierOf).filter((t): t is Tier => !!t);
+  const trial = !isVip() && !S.trialUsed;
+  modal(
+    html`${mHead('👑 花信 VIP')}
+      <div class="paywall">
+        <div class="pw-hero">
+          <span class="pw-crown" aria-hidden="true">👑</span>
+          <p class="pw-title">喜欢无上限 · 缘分看得见</p>
+          <p class="pw-line">VIP 用户平均配对率提升 2.7 倍</p>
+        </div>
+        ${trial ? html`<button class="btn pass block pw-trial" data-act="trialGold">🎁 免费试用 Gold · 24 小时全体验</button>` : ''}
+        <div class="pw-tiers">${tiers.map(tierCard)}</div>
+        ${src === 'likes' ? html`<p class="pw-likes">💡 开通后即可查看谁喜欢你，并解锁无限喜欢</p>` : ''}
+        <p class="pw-foot">${footer()}</p>
+      </div>`,
+  );
+}
+
+function trialGold(): void {
+  if (isVip()) return toast('你已是 VIP，无需试用', '👑');
+  if (S.trialUsed) return toast('试用机会已使用过啦', '😅');
+  S.trialUsed = true;
+  S.vip = { tier: 'gold', until: now() + TRIAL_MS };
+  save();
+  closeModal();
+  render();
+  toast('Gold 免费试用已开启，24 小时内畅享全部权益（到期自动提醒续费）', '👑');
+}
+
+/** The service's end of the membership; without one, or one that does not parse, 30 days from now. */
+function endOf(result: SpendResult): number {
+  const end = typeof result.expires_at === 'string' ? Date.parse(result.expires_at) : NaN;
+  return Number.isFinite(end) ? end : now() + MONTH_MS;
+}
+
+function tierBought(tier: TierKey, result: SpendResult): void {
+  S.vip = { tier, until: endOf(result) };
+  S.coins += BONUS[tier];
+  save();
+  closeModal();
+  render();
+  const name = tierOf(tier)?.name ?? tier;
+  const how = realMode() ? ' · 真实扣费 · 权益云端记录，换机不丢' : '（演示）';
+  const gift = BONUS[tier] ? `，赠送 ${BONUS[tier]} 演示币` : '';
+  toast(name + ' 开通成功' + how + gift, '👑');
+}
+
+function buyTier(tier: string): void {
+  if (!isTierKey(tier)) return;
+  void spend('vip', `vip-${tier}`, vipPriceOf(tier), (result) => tierBought(tier, result));
+}
+
+export const actions: Actions = {
+  paywall(d) {
+    openPaywall(d.v);
+  },
+  trialGold() {
+    trialGold();
+  },
+  buyTier(d) {
+    buyTier(d.v);
+  },
+};

@@ -1,0 +1,66 @@
+// Committing one swipe: the daily quota, the record, the remote like and the like-back decision.
+import type { Profile } from '../../data/types';
+import { render, toast } from '../core/screen';
+import { P, R, S, boosted, isVip, save, type SwipeKind } from '../core/state';
+import { hashStr, todayStr } from '../core/util';
+import { likesLeft } from '../discover/discover';
+import { openPaywall } from '../shop/vip';
+import { isRealCard, makeMatch } from './match';
+
+/** With no likes left the paywall opens instead; true when the like was refused. */
+export function quotaRefused(): boolean {
+  if (likesLeft() > 0) return false;
+  openPaywall('likes');
+  render();
+  return true;
+}
+
+/** Whether a persona likes the user back: its flag, else a hash fixed per user and UTC day. */
+export function willMatch(p: Profile): boolean {
+  if (p.likedYou) return true;
+  const threshold = boosted() ? 6 : 4;
+  const key = p.id + '|' + (S.me?.id ?? 'x') + '|' + todayStr();
+  return hashStr(key) % 10 < threshold;
+}
+
+function sendRemoteLike(uid: string, dir: 'like' | 'super'): void {
+  try {
+    void globalThis.QL?.hxSendLike(uid, dir).catch(() => false);
+  } catch {
+    // The swipe stays recorded locally; a lost remote like is not retried.
+  }
+}
+
+function likedBack(p: Profile, dir: 'like' | 'super'): boolean {
+  if (isRealCard(p) && p.uid) {
+    sendRemoteLike(p.uid, dir);
+    return p.likedYou === true;
+  }
+  return willMatch(p);
+}
+
+const hasMatchWith = (pid: string): boolean => S.matches.some((m) => m && m.pid === pid);
+
+/** Applies one swipe to the profile with this id; an id that no longer resolves changes nothing. */
+export function commitSwipe(pid: string, dir: SwipeKind): void {
+  const p = P(pid);
+  if (!p) return;
+  const liking = dir !== 'nope';
+  if (liking) {
+    if (quotaRefused()) return;
+    if (!isVip()) S.likeCount.n += 1;
+  }
+  S.swipes[pid] = dir;
+  R.last = { pid, matched: false };
+  // A profile already matched (liked again from its sheet) is not matched a second time.
+  const already = liking && hasMatchWith(pid);
+  const matched = dir !== 'nope' && (likedBack(p, dir) || already);
+  if (matched) {
+    R.last.matched = true;
+    if (!already) makeMatch(p, dir === 'super');
+  }
+  save();
+  render();
+  if (already) toast('你们已经配对啦，去消息里聊聊吧', '💜');
+  else if (!matched && dir === 'super') toast('超级喜欢已送出 ⭐', '💫');
+}

@@ -1,0 +1,1 @@
+export { actions, bindDeck, onArrowKey } from './swipe';

@@ -1,0 +1,178 @@
+// Dragging, flinging and committing swipes; undo, relook and the match overlay's buttons.
+import { type Actions, closeModal, render, toast } from '../core/screen';
+import { R, S, save, type SwipeKind } from '../core/state';
+import { candidates } from '../discover/discover';
+import { spend } from '../shop/spend';
+import { priceOf } from '../shop/prices';
+import { openProfile } from '../discover/profile-sheet';
+import { commitSwipe, quotaRefused } from './commit';
+import { bindCard, resetCard } from './gesture';
+
+const FLY_MS = 240;
+
+interface Flight {
+  pid: string;
+  dir: SwipeKind;
+  runtime: typeof R;
+}
+
+/** The card in flight: until its commit runs, every further swipe request is ignored. A flight
+ * belongs to the runtime record it started in, so a fresh start has none. */
+let flight: Flight | null = null;
+
+function flying(): Flight | null {
+  return flight && flight.runtime === R ? flight : null;
+}
+
+const isFlying = (): boolean => flying() !== null;
+
+function topCard(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#deck .pcard.top');
+}
+
+/** Starts the fly-out of a card and commits it 240 ms later; one card at a time. */
+export function fly(card: HTMLElement, dir: SwipeKind): void {
+  if (isFlying()) return;
+  const pid = card.dataset.pid ?? '';
+  flight = { pid, dir, runtime: R };
+  resetCard(card);
+  card.classList.add('fly-' + dir);
+  setTimeout(() => {
+    flight = null;
+    commitSwipe(pid, dir);
+  }, FLY_MS);
+}
+
+export function swipeTop(dir: SwipeKind): void {
+  if (isFlying()) return;
+  const card = topCard();
+  if (!card) {
+    toast('附近暂时没有卡片了', '🌇');
+    return;
+  }
+  fly(card, dir);
+}
+
+export function bindDeck(): void {
+  const card = topCard();
+  if (!card) return;
+  // A render during a fly-out redraws the leaving card at rest: send it on its way again.
+  const f = flying();
+  if (f && card.dataset.pid === f.pid) {
+    card.classList.add('fly-' + f.dir);
+    return;
+  }
+  bindCard(card, {
+    busy: isFlying,
+    tap: () => openProfile(card.dataset.pid ?? ''),
+    fling: (dir) => fly(card, dir),
+  });
+}
+
+/** A paid super like lands on the card the user saw when paying, even if the deck moved meanwhile. */
+function superOn(pid: string): void {
+  const card = topCard();
+  if (card && !isFlying() && card.dataset.pid === pid) fly(card, 'super');
+  else commitSwipe(pid, 'super');
+}
+
+function buySuper(): void {
+  if (isFlying()) return;
+  const pid = topCard()?.dataset.pid;
+  if (!pid || candidates().length === 0) {
+    toast('附近暂时没有卡片了', '🌇');
+    return;
+  }
+  // The quota is tested before charging, so a refused super like costs nothing.
+  if (quotaRefused()) return;
+  void spend('superLike', 'superlike', priceOf('superLike'), () => superOn(pid));
+}
+
+function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return (
+    tag === 'INPUT' ||
+    tag === 'TEXTAREA' ||
+    tag === 'SELECT' ||
+    (el as HTMLElement).isContentEditable === true
+  );
+}
+
+function keysActive(): boolean {
+  const layer = document.getElementById('modals');
+  return (
+    S.view === 'main' &&
+    S.tab === 'discover' &&
+    !!layer &&
+    layer.childElementCount === 0 &&
+    !isTextField(document.activeElement)
+  );
+}
+
+export function onArrowKey(e: KeyboardEvent): void {
+  if (!keysActive()) return;
+  if (e.key === 'ArrowLeft') swipeTop('nope');
+  else if (e.key === 'ArrowRight') swipeTop('like');
+  else if (e.key === 'ArrowUp') {
+    e.preventDefault();
+    buySuper();
+  }
+}
+
+function undo(): void {
+  const last = R.last;
+  if (!last) {
+    toast('没有可倒回的操作', '↩️');
+    return;
+  }
+  if (last.matched) {
+    toast('已配对成功，无需倒回～', '💜');
+    return;
+  }
+  delete S.swipes[last.pid];
+  R.last = null;
+  save();
+  render();
+  toast('已倒回上一张卡片', '↩️');
+}
+
+function relook(): void {
+  let n = 0;
+  for (const [pid, kind] of Object.entries(S.swipes)) {
+    if (kind !== 'nope') continue;
+    delete S.swipes[pid];
+    n += 1;
+  }
+  save();
+  render();
+  toast(n > 0 ? `已恢复 ${n} 张跳过的卡片` : '没有跳过的卡片', '🔄');
+}
+
+export const actions: Actions = {
+  like() {
+    swipeTop('like');
+  },
+  nope() {
+    swipeTop('nope');
+  },
+  super() {
+    buySuper();
+  },
+  undo() {
+    // Undo while a card is leaving would take back the swipe before it, not the one just made.
+    if (!isFlying()) undo();
+  },
+  relook() {
+    relook();
+  },
+  matchKeep() {
+    closeModal();
+  },
+  matchChat(d) {
+    closeModal();
+    R.openChat = d.v ?? null;
+    S.tab = 'chat';
+    render();
+  },
+};
