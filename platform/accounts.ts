@@ -180,3 +180,16 @@ export async function revokeSessions(
     scope === 'global' ? [userId] : [userId, sessionId],
   );
 }
+
+/**
+ * The platform's own records of an account that has just deleted its public rows: the account
+ * with its sessions and refresh tokens, charges, membership and top-ups. Runs inside the caller's
+ * transaction, so the caller's role is dropped first: these tables are the platform's alone.
+ */
+export async function forgetAccount(sql: Sql, userId: string): Promise<void> {
+  await sql.exec('reset role');
+  for (const table of ['consume_receipts', 'memberships', 'topups']) {
+    await sql.query(`delete from huaxin_platform.${table} where user_id = $1`, [userId]);
+  }
+  await sql.query('delete from huaxin_platform.accounts where id = $1', [userId]);
+}

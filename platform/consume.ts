@@ -110,6 +110,9 @@ async function charge(sql: Sql, userId: string, itemId: string, item: Item): Pro
     price: item.price,
     balance_after: paid.points,
   };
+  if (item.credit) {
+    await sql.query('insert into huaxin_credits (user_id, item) values ($1, $2)', [userId, itemId]);
+  }
   if (item.tier) {
     body.tier = item.tier;
     body.expires_at = await extendMembership(sql, userId, item.tier);

@@ -134,3 +134,17 @@ export function insertStatement(t: Target, rows: Record<string, unknown>[], o: W
   const text = `with ins as (${insert} returning ${selectList(t, o.returning)}) select coalesce(json_agg(ins), '[]'::json) as rows from ins`;
   return { text, params: p.values };
 }
+
+/** PostgREST on a hosted project refuses a delete without a filter (pg-safeupdate); so does this. */
+export function deleteStatement(t: Target, q: ReadQuery, returning?: ReadQuery['select']): Statement {
+  if (!q.filters.length) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
+  const p = new Params();
+  const del = `delete from public."${t.name}"${whereClause(t, q.filters, p)}`;
+  if (!returning) return { text: del, params: p.values };
+  const text = `with del as (${del} returning ${selectList(t, returning)}) select coalesce(json_agg(del), '[]'::json) as rows from del`;
+  return { text, params: p.values };
+}
+
+export function callStatement(name: string): Statement {
+  return { text: `select public."${name}"()`, params: [] };
+}

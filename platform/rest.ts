@@ -2,13 +2,16 @@
 // this layer only authenticates, parses and runs one transaction as the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
-import type { Claims } from './db';
+import type { Claims, Sql } from './db';
+import { forgetAccount } from './accounts';
 import { apiKeyError } from './auth';
 import { callerClaims, isAnonKey } from './callers';
 import { bearerToken, BodyError, isRecord, readJson, send, sendJson } from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
 import {
+  callStatement,
+  deleteStatement,
   insertStatement,
   RestError,
   selectStatement,
@@ -20,6 +23,11 @@ import { tableDef } from './tables';
 
 const BODY_LIMIT = 5 * 1024 * 1024;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
+
+/** Functions callable as POST /rest/v1/rpc/{name} (none takes arguments), each with the platform's own share of the work. */
+const FUNCTIONS: Readonly<Record<string, (sql: Sql, userId: string) => Promise<void>>> = {
+  huaxin_delete_account: forgetAccount,
+};
 
 export async function handleRest(
   ctx: Ctx,
@@ -36,10 +44,12 @@ export async function handleRest(
   try {
     const claims = await caller(ctx, req);
     role = claims.role;
+    if (path.startsWith('rpc/')) return await callFunction(ctx, req, res, claims, path.slice('rpc/'.length));
     const target = resolveTable(req, path);
     const q = parseQuery(url.searchParams);
     if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, claims, target, q);
     if (req.method === 'POST') return await write(ctx, req, res, claims, target, q);
+    if (req.method === 'DELETE') return await remove(ctx, req, res, claims, target, q);
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   } catch (err) {
     sendRestError(ctx, res, toRestError(err, role));
@@ -151,6 +161,44 @@ async function write(
   const out = rows.length ? await run(ctx, claims, insertStatement(t, rows, o)) : [];
   if (o.returning) return sendRows(req, res, 201, out ?? []);
   send(res, 201);
+}
+
+async function remove(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  claims: Claims,
+  t: Target,
+  q: ReadQuery,
+) {
+  const returning = preferences(req).has('return=representation') ? q.select : undefined;
+  const out = await run(ctx, claims, deleteStatement(t, q, returning));
+  if (returning) return sendRows(req, res, 200, out ?? []);
+  send(res, 204);
+}
+
+async function callFunction(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  claims: Claims,
+  name: string,
+) {
+  if (req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  const platformPart = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+  if (!platformPart) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name} without parameters in the schema cache`,
+    );
+  }
+  await ctx.db.asCaller(claims, async (sql) => {
+    const st = callStatement(name);
+    await sql.query(st.text, st.params);
+    if (claims.sub) await platformPart(sql, claims.sub);
+  });
+  send(res, 204);
 }
 
 interface PgError {

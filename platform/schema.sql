@@ -156,3 +156,181 @@ create policy huaxin_msgs_insert_matched on huaxin_msgs for insert to authentica
       where mine.from_user = huaxin_msgs.from_user and mine.to_user = huaxin_msgs.to_user
     )
   );
+
+-- Blocks ---------------------------------------------------------------------------------------
+-- A block works both ways: neither user reads the other's card, likes or messages, nor writes a
+-- like or a message to the other. Each user sees and changes only the blocks they made.
+create table if not exists huaxin_blocks (
+  blocker uuid not null references users_ext (id) on delete cascade,
+  blocked uuid not null references users_ext (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  primary key (blocker, blocked),
+  check (blocker <> blocked)
+);
+create index if not exists huaxin_blocks_blocked on huaxin_blocks (blocked);
+
+-- Everyone the caller blocked or was blocked by. Security definer because the blocks made
+-- against the caller are not readable by the caller, yet they must hide rows all the same.
+create or replace function huaxin_block_peers() returns setof uuid
+language sql stable security definer set search_path = public
+as $$
+  select blocked from public.huaxin_blocks where blocker = (select public.huaxin_uid())
+  union all
+  select blocker from public.huaxin_blocks where blocked = (select public.huaxin_uid())
+$$;
+-- Hosted projects grant every new function to the request roles; start from nothing.
+revoke all on function huaxin_block_peers() from public, anon, authenticated;
+grant execute on function huaxin_block_peers() to authenticated;
+
+alter table huaxin_blocks enable row level security;
+revoke all on huaxin_blocks from anon, authenticated;
+grant select, insert, delete on huaxin_blocks to authenticated;
+
+drop policy if exists huaxin_blocks_own on huaxin_blocks;
+create policy huaxin_blocks_own on huaxin_blocks for all to authenticated
+  using (blocker = (select huaxin_uid())) with check (blocker = (select huaxin_uid()));
+
+-- Restrictive: these narrow whatever the tables' own policies allow.
+drop policy if exists huaxin_public_cards_unblocked on huaxin_public_cards;
+create policy huaxin_public_cards_unblocked on huaxin_public_cards as restrictive for select to authenticated
+  using (user_id not in (select huaxin_block_peers()));
+
+drop policy if exists huaxin_likes_unblocked_read on huaxin_likes;
+create policy huaxin_likes_unblocked_read on huaxin_likes as restrictive for select to authenticated
+  using (from_user not in (select huaxin_block_peers()) and to_user not in (select huaxin_block_peers()));
+drop policy if exists huaxin_likes_unblocked_insert on huaxin_likes;
+create policy huaxin_likes_unblocked_insert on huaxin_likes as restrictive for insert to authenticated
+  with check (to_user not in (select huaxin_block_peers()));
+drop policy if exists huaxin_likes_unblocked_update on huaxin_likes;
+create policy huaxin_likes_unblocked_update on huaxin_likes as restrictive for update to authenticated
+  using (to_user not in (select huaxin_block_peers()))
+  with check (to_user not in (select huaxin_block_peers()));
+
+drop policy if exists huaxin_msgs_unblocked_read on huaxin_msgs;
+create policy huaxin_msgs_unblocked_read on huaxin_msgs as restrictive for select to authenticated
+  using (from_user not in (select huaxin_block_peers()) and to_user not in (select huaxin_block_peers()));
+drop policy if exists huaxin_msgs_unblocked_insert on huaxin_msgs;
+create policy huaxin_msgs_unblocked_insert on huaxin_msgs as restrictive for insert to authenticated
+  with check (to_user not in (select huaxin_block_peers()));
+
+-- Reports --------------------------------------------------------------------------------------
+-- Written by users, read only by operators (`npm run reports`). A report outlives both accounts:
+-- the reporter's id is cleared when that account goes, the reported id stays for the operator.
+create table if not exists huaxin_reports (
+  id bigint generated always as identity primary key,
+  reporter uuid references users_ext (id) on delete set null,
+  reported uuid not null,
+  reason smallint not null check (reason between 0 and 4),
+  note text not null default '' check (huaxin_utf16_length(note) <= 200),
+  message_ids jsonb not null default '[]'
+    check (jsonb_typeof(message_ids) = 'array' and jsonb_array_length(message_ids) <= 20),
+  created_at timestamptz not null default now(),
+  resolved_at timestamptz
+);
+create index if not exists huaxin_reports_open on huaxin_reports (id desc) where resolved_at is null;
+create index if not exists huaxin_reports_reported on huaxin_reports (reported);
+
+alter table huaxin_reports enable row level security;
+revoke all on huaxin_reports from anon, authenticated;
+grant insert (reporter, reported, reason, note, message_ids) on huaxin_reports to authenticated;
+
+drop policy if exists huaxin_reports_insert_own on huaxin_reports;
+create policy huaxin_reports_insert_own on huaxin_reports for insert to authenticated
+  with check (reporter = (select huaxin_uid()) and reported <> reporter);
+
+-- Paid items -----------------------------------------------------------------------------------
+-- Each successful charge of a super like or a gift leaves one credit; a super like or a gift row
+-- of a signed-in caller takes one, so nothing paid can be written without its charge. The
+-- platform's own writes (no caller claims) are not charged. No request role can read or write it.
+create table if not exists huaxin_credits (
+  id bigint generated always as identity primary key,
+  user_id uuid not null references users_ext (id) on delete cascade,
+  item text not null check (item in ('superlike', 'gift-rose', 'gift-bear', 'gift-choc', 'gift-ring')),
+  created_at timestamptz not null default now(),
+  used_at timestamptz
+);
+create index if not exists huaxin_credits_unused on huaxin_credits (user_id, item, id) where used_at is null;
+alter table huaxin_credits enable row level security;
+revoke all on huaxin_credits from anon, authenticated;
+
+-- Skip locked: of two inserts racing for the last credit, the second finds none instead of
+-- waiting and then taking the same one.
+create or replace function huaxin_use_credit(who uuid, what text) returns void
+language plpgsql security definer set search_path = public
+as $$
+declare
+  taken bigint;
+begin
+  update public.huaxin_credits set used_at = now()
+  where id = (
+    select id from public.huaxin_credits
+    where user_id = who and item = what and used_at is null
+    order by id limit 1
+    for update skip locked
+  )
+  returning id into taken;
+  if taken is null then
+    raise exception using
+      errcode = '42501',
+      message = format('"%s" must be paid before it is sent', what),
+      hint = 'Charge the item through the consume endpoint first.';
+  end if;
+end
+$$;
+revoke all on function huaxin_use_credit(uuid, text) from public, anon, authenticated;
+
+create or replace function huaxin_pay_for_super_like() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+begin
+  if public.huaxin_uid() is not null and new.kind = 'super'
+     and (tg_op = 'INSERT' or old.kind is distinct from 'super') then
+    perform public.huaxin_use_credit(new.from_user, 'superlike');
+  end if;
+  return null;
+end
+$$;
+revoke all on function huaxin_pay_for_super_like() from public, anon, authenticated;
+drop trigger if exists huaxin_likes_paid on huaxin_likes;
+create trigger huaxin_likes_paid after insert or update of kind on huaxin_likes
+  for each row execute function huaxin_pay_for_super_like();
+
+create or replace function huaxin_pay_for_gift() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+begin
+  if public.huaxin_uid() is not null and new.gift is not null then
+    perform public.huaxin_use_credit(new.from_user, case new.gift
+      when '🌹' then 'gift-rose' when '🧸' then 'gift-bear'
+      when '🍫' then 'gift-choc' when '💍' then 'gift-ring' end);
+  end if;
+  return null;
+end
+$$;
+revoke all on function huaxin_pay_for_gift() from public, anon, authenticated;
+drop trigger if exists huaxin_msgs_paid on huaxin_msgs;
+create trigger huaxin_msgs_paid after insert on huaxin_msgs
+  for each row execute function huaxin_pay_for_gift();
+
+-- Account deletion -----------------------------------------------------------------------------
+-- The caller deletes their own account in one transaction: the users_ext row takes the card,
+-- backup, likes, messages, blocks and credits with it (in both directions, since those rows
+-- would point at nobody); on a hosted project the auth record and its sessions go too.
+-- Call it as `select huaxin_delete_account()` or POST /rest/v1/rpc/huaxin_delete_account.
+create or replace function huaxin_delete_account() returns void
+language plpgsql security definer set search_path = public
+as $$
+declare
+  me uuid := public.huaxin_uid();
+begin
+  if me is null then
+    raise exception using errcode = '42501', message = 'only a signed-in user can delete their account';
+  end if;
+  delete from public.users_ext where id = me;
+  if to_regclass('auth.users') is not null then
+    execute 'delete from auth.users where id = $1' using me;
+  end if;
+end
+$$;
+revoke all on function huaxin_delete_account() from public, anon, authenticated;
+grant execute on function huaxin_delete_account() to authenticated;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth';
 import { handleConsume } from './consume';
 import { makeLimits, type Ctx } from './context';
-import { openDb } from './db';
+import { openDb, type Db } from './db';
 import { CORS_HEADERS, send, sendJson } from './http';
 import { Keys, loadSecret } from './keys';
 import { handleRest } from './rest';
@@ -34,6 +34,8 @@ export interface Platform {
   url: string;
   anonKey: string;
   jwtSecret: string;
+  /** The platform's own storage, for tests that look past the HTTP answers. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -122,7 +124,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       throw err;
     }
   }
-  return { url, anonKey: ctx.anonKey, jwtSecret: secret, close };
+  return { url, anonKey: ctx.anonKey, jwtSecret: secret, db, close };
 }
 
 async function main(): Promise<void> {

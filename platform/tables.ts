@@ -39,6 +39,18 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     key: ['id'],
     json: [],
   },
+  huaxin_blocks: {
+    columns: ['blocker', 'blocked', 'created_at'],
+    writable: ['blocker', 'blocked'],
+    key: ['blocker', 'blocked'],
+    json: [],
+  },
+  huaxin_reports: {
+    columns: ['id', 'reporter', 'reported', 'reason', 'note', 'message_ids', 'created_at'],
+    writable: ['reporter', 'reported', 'reason', 'note', 'message_ids'],
+    key: ['id'],
+    json: ['message_ids'],
+  },
 };
 
 export function tableDef(name: string): TableDef | undefined {

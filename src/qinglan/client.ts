@@ -6,6 +6,7 @@ import type { PassConfig } from './config';
 import { consumeHuaxin, huaxinStatus } from './consume';
 import { fetchProfile } from './profile';
 import { createSessionHolder } from './session';
+import * as safety from './safety';
 import * as social from './social';
 import type { PassClient } from './types';
 
@@ -35,5 +36,10 @@ export function createPassClient(cfg: PassConfig): PassClient {
     hxMyLikes: () => social.hxMyLikes(ctx),
     hxSendMsg: (toUser, body, gift) => social.hxSendMsg(ctx, toUser, body, gift),
     hxPollMsgs: (peer, since) => social.hxPollMsgs(ctx, peer, since),
+    hxBlock: (peer) => safety.hxBlock(ctx, peer),
+    hxUnblock: (peer) => safety.hxUnblock(ctx, peer),
+    hxReport: (peer, report) => safety.hxReport(ctx, peer, report),
+    hxDeleteAccount: () => safety.hxDeleteAccount(ctx),
+    forgetSession: () => safety.forgetSession(ctx),
   };
 }

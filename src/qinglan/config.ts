@@ -6,6 +6,7 @@ export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export interface PassConfig {

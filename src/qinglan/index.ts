@@ -7,6 +7,7 @@ import { createPassClient } from './client';
 const storage = {
   getItem: (key: string) => localStorage.getItem(key),
   setItem: (key: string, value: string) => localStorage.setItem(key, value),
+  removeItem: (key: string) => localStorage.removeItem(key),
 };
 
 globalThis.QL = Object.freeze(

@@ -2,7 +2,7 @@
 import { sendAuthorized, type Context } from './authorized';
 import { bearer } from './http';
 
-export type RestMethod = 'GET' | 'POST';
+export type RestMethod = 'GET' | 'POST' | 'DELETE';
 
 /** No request was made: there is no session. */
 export interface NoSession {

@@ -11,6 +11,8 @@ export interface SessionHolder {
   store(answer: AuthAnswer): Session;
   loadStoredSession(): Session | null;
   absorbSharedToken(): Session | null;
+  /** Drops the session from memory and from the store key. */
+  forget(): void;
 }
 
 function userOf(v: unknown): SessionUser {
@@ -71,5 +73,13 @@ export function createSessionHolder(cfg: PassConfig): SessionHolder {
       return session;
     },
     absorbSharedToken,
+    forget() {
+      session = null;
+      try {
+        cfg.storage.removeItem(STORE_KEY);
+      } catch {
+        // Storage unavailable: nothing was stored either.
+      }
+    },
   };
 }

@@ -103,6 +103,14 @@ export interface MsgRow {
   created_at: string;
 }
 
+export interface ReportInput {
+  /** Index of the reason, 0 to 4. */
+  reason: number;
+  note?: string;
+  /** Server ids of the last messages of the conversation, so the operator can read them. */
+  messageIds?: number[];
+}
+
 /**
  * Exactly what `QL` publishes. Operations that talk to the network resolve later; `signIn`,
  * `signUp` and `fetchProfile` reject with an `Error` whose message is a text for the user,
@@ -130,4 +138,9 @@ export interface PassClient {
   hxMyLikes(): Promise<MyLikeRow[]>;
   hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<boolean>;
   hxPollMsgs(peer: string, since: number): Promise<MsgRow[]>;
+  hxBlock(peer: string): Promise<boolean>;
+  hxUnblock(peer: string): Promise<boolean>;
+  hxReport(peer: string, report: ReportInput): Promise<boolean>;
+  hxDeleteAccount(): Promise<boolean>;
+  forgetSession(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, decodeJwt } from 'jose';
 import type { Platform } from '../../platform/server';
-import { call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
+import { buy, call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 
 let p: Platform;
 beforeAll(async () => {
@@ -182,6 +182,7 @@ describe('access – messages only between users who like each other', () => {
     const [x, y] = await Promise.all([signUp(p, 'x'), signUp(p, 'y')]);
     const msg = { from_user: x.id, to_user: y.id, body: '你好' };
     expect((await post(x, 'huaxin_msgs', msg)).status).toBe(403);
+    await buy(p, x, 'superlike');
     expect((await post(x, 'huaxin_likes', { from_user: x.id, to_user: y.id, kind: 'super' })).status).toBe(
       201,
     );

@@ -89,3 +89,14 @@ export async function matchUsers(p: Platform, a: TestUser, b: TestUser): Promise
     if (r.status !== 201) throw new Error(`like failed: ${r.status} ${r.text}`);
   }
 }
+
+/** Charges the item through the consume endpoint, as the app does before a paid row. */
+export async function buy(p: Platform, u: TestUser, item: string): Promise<void> {
+  const fp = 'fp' + crypto.randomBytes(8).toString('hex');
+  const r = await call(p, 'POST', '/api/consume/huaxin', {
+    token: u.token,
+    apikey: null,
+    body: { item, fp },
+  });
+  if (r.body?.ok !== true) throw new Error(`charge failed: ${r.status} ${r.text}`);
+}

@@ -77,6 +77,7 @@ describe('qinglan – likes', () => {
 
     await expect(a.ql.hxSendLike(b.id, 'like')).resolves.toBe(true);
     await expect(a.ql.hxSendLike(b.id, 'like')).resolves.toBe(true);
+    await b.ql.consumeHuaxin('superlike');
     await expect(b.ql.hxSendLike(a.id, 'super')).resolves.toBe(true);
 
     const onB = await b.ql.hxLikesOnMe();
@@ -104,6 +105,7 @@ describe('qinglan – messages', () => {
 
     await expect(a.ql.hxSendMsg(b.id, '你好')).resolves.toBe(true);
     await expect(b.ql.hxSendMsg(a.id, '嗨～', null)).resolves.toBe(true);
+    await a.ql.consumeHuaxin('gift-rose');
     await expect(a.ql.hxSendMsg(b.id, '', '🌹')).resolves.toBe(true);
 
     const all = await b.ql.hxPollMsgs(a.id, 0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../../platform/server';
-import { call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
+import { buy, call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 
 let p: Platform;
 let a: TestUser, b: TestUser, c: TestUser;
@@ -159,6 +159,7 @@ describe('rest – writes', () => {
   it('a repeated like merges as an upsert and conflicts with 409 as a plain insert', async () => {
     const like = { from_user: b.id, to_user: c.id, kind: 'like' };
     expect((await post(b, 'huaxin_likes', like, 'resolution=merge-duplicates')).status).toBe(201);
+    await buy(p, b, 'superlike');
     const again = await post(
       b,
       'huaxin_likes',
@@ -189,13 +190,14 @@ describe('rest – writes', () => {
 
   it.each([
     ['200 UTF-16 units of emoji', { body: '😀'.repeat(100) }, 201, undefined],
-    ['a gift with an empty body', { body: '', gift: '🌹' }, 201, undefined],
+    ['a paid gift with an empty body', { body: '', gift: '🌹' }, 201, undefined],
     ['201 UTF-16 units', { body: '😀'.repeat(100) + 'x' }, 400, '23514'],
     ['a gift outside the four', { body: '', gift: '💣' }, 400, '23514'],
     ['an id chosen by the client', { id: 999999, body: 'x' }, 400, '428C9'],
     ['a creation time chosen by the client', { body: 'x', created_at: '2000-01-01T00:00:00Z' }, 400, '428C9'],
     ['an unknown column', { body: 'x', secret: 1 }, 400, 'PGRST204'],
   ])('a message with %s', async (_name, extra, status, code) => {
+    if ('gift' in extra && status === 201) await buy(p, a, 'gift-rose');
     const r = await post(
       a,
       'huaxin_msgs',

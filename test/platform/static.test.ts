@@ -105,26 +105,38 @@ describe('static files – types and caching', () => {
     const r = await fetch(p.url + '/js/app.js', { headers: { 'Accept-Encoding': accept } });
     expect(r.headers.get('vary')).toBe('Accept-Encoding');
     expect(r.headers.get('etag')).toMatch(new RegExp(`-${enc}"$`));
-    const rawRes = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const { port } = new URL(p.url);
-      http
-        .get({ host: '127.0.0.1', port, path: '/js/app.js', headers: { 'Accept-Encoding': accept } }, (res) => {
-          const parts: Buffer[] = [];
-          res.on('data', (c) => parts.push(c));
-          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
-        })
-        .on('error', reject);
-    });
+    const rawRes = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        const { port } = new URL(p.url);
+        http
+          .get(
+            { host: '127.0.0.1', port, path: '/js/app.js', headers: { 'Accept-Encoding': accept } },
+            (res) => {
+              const parts: Buffer[] = [];
+              res.on('data', (c) => parts.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+            },
+          )
+          .on('error', reject);
+      },
+    );
     expect(rawRes.headers['content-encoding']).toBe(enc);
     expect(unpack(rawRes.body).toString()).toBe(FILES['js/app.js']);
-    const again = await raw('/js/app.js', 'GET', { 'Accept-Encoding': accept, 'If-None-Match': String(rawRes.headers.etag) });
+    const again = await raw('/js/app.js', 'GET', {
+      'Accept-Encoding': accept,
+      'If-None-Match': String(rawRes.headers.etag),
+    });
     expect(again.status).toBe(304);
   });
 
   it('images other than SVG and clients without compression get the file as it is', async () => {
     const png = await raw('/icon-192.png', 'GET', { 'Accept-Encoding': 'br, gzip' });
     const plain = await raw('/js/app.js');
-    expect([png.headers['content-encoding'], plain.headers['content-encoding'], plain.body]).toEqual([undefined, undefined, FILES['js/app.js']]);
+    expect([png.headers['content-encoding'], plain.headers['content-encoding'], plain.body]).toEqual([
+      undefined,
+      undefined,
+      FILES['js/app.js'],
+    ]);
   });
 
   it.each(['/nope.html', '/js', '/js/', '/css/missing.css'])('%s is not there → 404', async (urlPath) => {

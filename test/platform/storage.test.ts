@@ -76,12 +76,19 @@ describe('storage – schema.sql', () => {
         `select relname, relrowsecurity from pg_class where relnamespace = 'huaxin_schema_check'::regnamespace and relkind = 'r' order by relname`,
       );
       expect(tables).toEqual(
-        ['huaxin_likes', 'huaxin_msgs', 'huaxin_profiles', 'huaxin_public_cards', 'users_ext'].map(
-          (relname) => ({
-            relname,
-            relrowsecurity: true,
-          }),
-        ),
+        [
+          'huaxin_blocks',
+          'huaxin_credits',
+          'huaxin_likes',
+          'huaxin_msgs',
+          'huaxin_profiles',
+          'huaxin_public_cards',
+          'huaxin_reports',
+          'users_ext',
+        ].map((relname) => ({
+          relname,
+          relrowsecurity: true,
+        })),
       );
     }));
 
@@ -97,5 +104,25 @@ describe('storage – schema.sql', () => {
         id,
       ]);
       expect(rows).toEqual([{ nickname: '云朵', points: 200, is_vip: false }]);
+    }));
+
+  it('where an auth.users table exists, deleting an account removes its auth record with its rows', () =>
+    scratch(async (sql) => {
+      await sql.exec(
+        'create schema auth; create table auth.users (id uuid primary key, raw_user_meta_data jsonb)',
+      );
+      await sql.exec(schema);
+      const [gone, stays] = [crypto.randomUUID(), crypto.randomUUID()];
+      await sql.query(`insert into auth.users values ($1, '{}'), ($2, '{}')`, [gone, stays]);
+      await sql.query(`insert into huaxin_public_cards (user_id, card) values ($1, '{}')`, [gone]);
+      await sql.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: gone })]);
+      await sql.exec('set local role authenticated; select huaxin_delete_account(); reset role');
+      const left = await sql.query(
+        `select id from auth.users where id in ($1, $2)
+         union all select id from public.users_ext where id in ($1, $2)
+         union all select user_id from huaxin_public_cards where user_id in ($1, $2)`,
+        [gone, stays],
+      );
+      expect(left).toEqual([{ id: stays }, { id: stays }]);
     }));
 });

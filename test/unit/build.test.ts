@@ -20,7 +20,10 @@ describe('the page policy', () => {
       { SUPABASE_URL: 'https://abc.supabase.co/', MAIN_SITE: 'https://www.doz.example/app' },
       "connect-src 'self' https://abc.supabase.co https://www.doz.example",
     ],
-    [{ SUPABASE_URL: 'not a url', MAIN_SITE: 'http://localhost:8080' }, "connect-src 'self' http://localhost:8080"],
+    [
+      { SUPABASE_URL: 'not a url', MAIN_SITE: 'http://localhost:8080' },
+      "connect-src 'self' http://localhost:8080",
+    ],
   ])('connections go to the site and the configured origins: %j', (settings, want) => {
     expect(directive(contentSecurityPolicy(settings, []), 'connect-src')).toBe(want);
   });

@@ -113,6 +113,7 @@ describe('signIn', () => {
       setItem: () => {
         throw new Error('QuotaExceededError');
       },
+      removeItem: () => {},
     };
     const { ql } = makeClient({
       storage,

@@ -48,6 +48,7 @@ export function memoryStorage(initial: Record<string, string> = {}) {
     map,
     getItem: (k) => map.get(k) ?? null,
     setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
   };
   return storage;
 }

@@ -26,6 +26,11 @@ describe('the published pass client', () => {
         'hxMyLikes',
         'hxSendMsg',
         'hxPollMsgs',
+        'hxBlock',
+        'hxUnblock',
+        'hxReport',
+        'hxDeleteAccount',
+        'forgetSession',
       ].sort(),
     );
   });

@@ -107,6 +107,7 @@ describe('loadStoredSession', () => {
         throw new Error('SecurityError');
       },
       setItem: () => {},
+      removeItem: () => {},
     };
     const { ql } = makeClient({ storage });
     expect(ql.loadStoredSession()).toBeNull();
@@ -140,6 +141,7 @@ describe('absorbSharedToken', () => {
       setItem: () => {
         throw new Error('QuotaExceededError');
       },
+      removeItem: () => {},
     };
     const { ql } = makeClient({ storage });
     expect(ql.absorbSharedToken()).toEqual({ access_token: LIVE, user: {} });
