@@ -3,7 +3,10 @@
 import { init, installHandlers } from '../src/app/boot';
 import { render } from '../src/app/core/screen';
 import { vMain } from '../src/app/frame/frame';
-import { KEY, R, S, loadState, save, type Tab } from '../src/app/core/state';
+import { KEY, M, R, S, loadState, save, type Tab } from '../src/app/core/state';
+import { botSay } from '../src/app/chat/bot';
+import { commitSwipe } from '../src/app/swipe/commit';
+import { candidates } from '../src/app/discover/discover';
 import type { Profile } from '../src/data/types';
 
 const app = (): HTMLElement => document.getElementById('app') as HTMLElement;
@@ -30,7 +33,70 @@ function realCards(n: number): Profile[] {
   }));
 }
 
+/** Resolves after the next frame has been produced (the frame callback, then the task after it). */
+const nextFrame = (): Promise<void> =>
+  new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+
+/** From `t0` to the next frame. */
+async function toNextFrame(t0: number): Promise<number> {
+  await nextFrame();
+  return performance.now() - t0;
+}
+
+let armed: Promise<number> = Promise.resolve(NaN);
+
 const api = {
+  /** The next `type` event anywhere in the page starts a clock that stops at the next frame. */
+  arm(type: string): void {
+    armed = new Promise((done) => {
+      const on = (): void => {
+        window.removeEventListener(type, on, true);
+        void toNextFrame(performance.now()).then(done);
+      };
+      window.addEventListener(type, on, true);
+    });
+  },
+  armed(): Promise<number> {
+    return armed;
+  },
+  /** A persona's line lands in the open conversation: the typing timer's callback, run now. */
+  async arrive(): Promise<number> {
+    const m = M(R.openChat ?? '');
+    if (!m) return NaN;
+    const real = globalThis.setTimeout;
+    let fire: (() => void) | null = null;
+    globalThis.setTimeout = ((fn: () => void, delay?: number) => {
+      if (fire === null && (delay ?? 0) >= 900) {
+        fire = fn;
+        return 0;
+      }
+      return real(fn, delay);
+    }) as typeof setTimeout;
+    try {
+      botSay(m, '刚看到你的消息，我也这么觉得 😊');
+    } finally {
+      globalThis.setTimeout = real;
+    }
+    await nextFrame();
+    const t0 = performance.now();
+    (fire as (() => void) | null)?.();
+    return toNextFrame(t0);
+  },
+  /** The commit of a left swipe on the top card. */
+  swipe(): Promise<number> {
+    const top = candidates()[0];
+    const t0 = performance.now();
+    if (top) commitSwipe(top.id, 'nope');
+    return toNextFrame(t0);
+  },
+  /** Drops the personas' pending lines, so nothing lands while the next figure is taken. */
+  quiet(): void {
+    for (const [id, timer] of Object.entries(R.botTimers)) {
+      clearTimeout(timer);
+      delete R.botTimers[id];
+    }
+    for (const m of S.matches) m.typing = false;
+  },
   boot(json: string): void {
     localStorage.setItem(KEY, json);
     loadState();

@@ -6,6 +6,7 @@ import { benchStartup } from './startup';
 import { benchRender } from './render';
 import { benchSave } from './save';
 import { benchDrag } from './drag';
+import { benchInteract } from './interact';
 import { benchFuzz } from './fuzz';
 import { openSite } from './site';
 
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
   console.log(
     `花信 benchmarks · ${new Date().toISOString()} · ${os.cpus()[0]?.model ?? 'cpu'} × ${os.cpus().length} · node ${process.version}`,
   );
-  if ([1, 2, 3, 4, 5].some(wanted)) {
+  if ([1, 2, 3, 4, 5, 7].some(wanted)) {
     const site = await openSite();
     try {
       if (wanted(1)) await benchFirstLoad(site.url);
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       if (wanted(3)) await benchRender(site);
       if (wanted(4)) await benchSave(site);
       if (wanted(5)) await benchDrag(site);
+      if (wanted(7)) await benchInteract(site);
     } finally {
       await site.close();
     }

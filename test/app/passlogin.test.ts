@@ -168,7 +168,7 @@ describe('the pass sheet', () => {
     expect(S.qlAuthed).toBe(false);
     expect(S.view).toBe('onboard');
     expect(R.ob?.name).toMatch(/^青岚人\d{3}$/);
-    expect(toastTexts().at(-1)).toBe('💜已进入演示模式（演示桩）');
+    expect(toastTexts().at(-1)).toBe('💜已进入演示模式');
   });
 });
 

@@ -274,3 +274,26 @@ describe('the menu and unmatching', () => {
     expect(stored().blocked).toEqual([]);
   });
 });
+
+describe('one commit per action', () => {
+  /** Counts how often `el`'s content is replaced. */
+  function drawsOf(el: Element): () => number {
+    let owner: object | null = el;
+    while (owner && !Object.getOwnPropertyDescriptor(owner, 'innerHTML'))
+      owner = Object.getPrototypeOf(owner);
+    const set = vi.spyOn(owner as Element, 'innerHTML', 'set');
+    return () => set.mock.contexts.filter((c) => c === el).length;
+  }
+
+  it('sending, which also starts the persona typing, writes the record once and draws once', () => {
+    openThread();
+    const writes = vi.spyOn(localStorage, 'setItem');
+    const draws = drawsOf($('#app')!);
+    type('你好');
+    pressEnter();
+    expect(writes.mock.calls.filter(([key]) => key === 'huaxin_v1')).toHaveLength(1);
+    expect(draws()).toBe(1);
+    expect(stored().matches[0].typing).toBe(true);
+    expect(bubbles()).toEqual([['me', '你好']]);
+  });
+});

@@ -1,8 +1,8 @@
 // Scripted replies of demo personas: an opener after the match, a reply to every message and a
 // thank-you for every gift, each shown after a typing delay. One pending timer per match.
 import type { Profile } from '../../data/types';
-import { render } from '../core/screen';
 import { M, P, R, S, save, type Match } from '../core/state';
+import { commit } from '../core/commit';
 import { now, pickRand } from '../core/util';
 
 export const GIFT_THANKS = [
@@ -47,14 +47,13 @@ export function scheduleBotOpener(matchId: string): void {
 /** Shows the typing indicator, then delivers the line; a newer line for the match replaces it. */
 export function botSay(match: Match, line: string): void {
   match.typing = true;
-  save();
-  if (R.openChat === match.id || S.tab === 'chat') render();
+  if (R.openChat === match.id || S.tab === 'chat') commit();
+  else save();
   occupySlot(match.id, typingDelay(line), () => {
     match.typing = false;
     match.msgs.push({ f: 'ta', t: line, ts: now() });
     if (R.openChat !== match.id) match.read = false;
-    save();
-    render();
+    commit();
   });
 }
 

@@ -1,7 +1,8 @@
 // Chat gifts: the gift sheet, paying for a gift and recording it on the match.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { M, R, balLabel, save, unitOf, type Match } from '../core/state';
+import { M, R, balLabel, unitOf, type Match } from '../core/state';
+import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend } from '../shop/spend';
 import { GIFT_CATALOG, HX_QL_PRICES, giftPrice } from '../shop/prices';
@@ -33,9 +34,8 @@ export function openGifts(): void {
 
 function recordGift(m: Match, emoji: string): void {
   m.msgs.push({ f: 'me', gift: emoji, ts: now() });
-  save();
   closeModal();
-  render();
+  commit();
   toast('礼物已送出 ' + emoji, '🎁');
   const peer = realPeer(m);
   if (peer) {

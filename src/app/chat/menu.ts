@@ -1,7 +1,8 @@
 // The conversation menu and unmatching.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { M, R, S, save } from '../core/state';
+import { M, R, S } from '../core/state';
+import { commit } from '../core/commit';
 
 function entry(icon: string, label: string, act: string, v?: string, cls = ''): Markup {
   return html`<button class="${'cm-item ' + cls}" data-act="${act}" data-v="${v}">
@@ -29,9 +30,8 @@ export function unmatch(matchId: string): void {
   S.matches.splice(S.matches.indexOf(m), 1);
   S.blocked.push(m.pid);
   R.openChat = null;
-  save();
   closeModal();
-  render();
+  commit();
   toast('已取消配对并屏蔽', '💔');
 }
 

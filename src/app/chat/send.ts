@@ -1,6 +1,7 @@
 // Opening and closing a conversation, and sending: real users get the backend, personas the script.
 import { type Actions, render } from '../core/screen';
-import { M, P, R, S, save, type Match } from '../core/state';
+import { M, P, R, S, type Match } from '../core/state';
+import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { botReplyFor, botSay } from './bot';
 import { loadThreadHistory, startThreadPoll, stopThreadPoll } from '../real/real-chat';
@@ -28,8 +29,7 @@ export function openChat(matchId: string): void {
   m.read = true;
   R.openChat = m.id;
   S.tab = 'chat';
-  save();
-  render();
+  commit();
   if (isRealMatch(m)) {
     void loadThreadHistory(m.id);
     startThreadPoll(m.id);
@@ -50,9 +50,8 @@ export function sendMsg(): void {
   const p = P(m.pid);
   m.msgs.push({ f: 'me', t: text, ts: now() });
   m.read = true;
-  save();
   input.value = '';
-  render();
+  commit();
   const peer = realPeer(m);
   if (peer) {
     sendToPeer(peer, text, null);

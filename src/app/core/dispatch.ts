@@ -1,4 +1,5 @@
 // Click and key dispatch: the nearest `data-act` names the handler; a click on a sheet's mask closes it.
+import { batch } from './commit';
 import { closeModal, type Actions } from './screen';
 
 let table: Actions = {};
@@ -29,7 +30,7 @@ export function onClick(e: MouseEvent): void {
     const handler = table[ctl.dataset.act ?? ''];
     if (handler) {
       e.preventDefault();
-      handler(dataValues(ctl), ctl);
+      batch(() => handler(dataValues(ctl), ctl));
     }
     return;
   }
@@ -44,7 +45,10 @@ export function installHandlers(actions: Actions, keyHandlers: ((e: KeyboardEven
   for (const [type, fn] of installed) document.removeEventListener(type, fn);
   installed = [
     ['click', onClick as EventListener],
-    ...keyHandlers.map((fn): [string, EventListener] => ['keydown', fn as EventListener]),
+    ...keyHandlers.map((fn): [string, EventListener] => [
+      'keydown',
+      ((e: KeyboardEvent) => batch(() => fn(e))) as EventListener,
+    ]),
   ];
   for (const [type, fn] of installed) document.addEventListener(type, fn);
 }

@@ -1,7 +1,8 @@
 // The discovery preferences: age range, distance and who to meet.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
 import { S, save, type Seek } from '../core/state';
+import { commit } from '../core/commit';
 
 const SHOW: [Seek, string][] = [
   ['f', '女生'],
@@ -100,9 +101,8 @@ export const actions: Actions = {
     S.settings.ageMin = Math.min(a, b);
     S.settings.ageMax = Math.max(a, b);
     S.settings.dist = sliderValue('fDist', 80);
-    save();
     closeModal();
-    render();
+    commit();
     toast('偏好已更新', '⚙️');
   },
 };

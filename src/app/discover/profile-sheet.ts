@@ -1,10 +1,11 @@
 // The profile sheet with the fate breakdown and its swipe buttons; merges the likes-you and filter sheets.
-import { type Actions, closeModal, mHead, modal, render } from '../core/screen';
+import { type Actions, closeModal, mHead, modal } from '../core/screen';
 import type { CompatResult } from '../../compat/types';
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { gradStyle } from '../core/ui';
-import { P, R, S, save } from '../core/state';
+import { P, R, S } from '../core/state';
+import { commit } from '../core/commit';
 import { ageOf, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { spend } from '../shop/spend';
@@ -119,8 +120,7 @@ export const actions: Actions = {
     if (!P(id)) return;
     S.swipes[id] = 'nope';
     R.last = { pid: id, matched: false };
-    save();
-    render();
+    commit();
   },
   superP(d) {
     const id = d.v ?? '';

@@ -1,7 +1,8 @@
 // The age gate, the login screen with the demo registration, guest entry, logout and reset.
 import { type Actions, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { KEY, R, S, save, type Me } from '../core/state';
+import { KEY, R, S, type Me } from '../core/state';
+import { commit } from '../core/commit';
 import { uid } from '../core/util';
 import { stopThreadPoll } from '../real/real-chat';
 import { firstGrad, regWizardSeed } from '../onboard/seed';
@@ -85,8 +86,7 @@ export const actions: Actions = {
     }
     S.gate = true;
     S.view = 'login';
-    save();
-    render();
+    commit();
   },
   showReg() {
     R.showReg = true;
@@ -107,8 +107,7 @@ export const actions: Actions = {
     R.ob = regWizardSeed();
     S.account = R.reg;
     S.view = 'onboard';
-    save();
-    render();
+    commit();
     toast('注册成功！欢迎加入dav（账号即doz账号）', '🎉');
   },
   loginGuest() {
@@ -116,8 +115,7 @@ export const actions: Actions = {
     S.me = guestProfile();
     S.settings.show = 'f';
     S.view = 'main';
-    save();
-    render();
+    commit();
     toast('游客模式：可在「我的」完善资料', '🐨');
   },
   logout() {
@@ -127,8 +125,7 @@ export const actions: Actions = {
     R.realCards = [];
     R.likesOnMe = [];
     R.lastSync = 0;
-    save();
-    render();
+    commit();
     toast('已退出登录', '👋');
   },
   reset() {

@@ -1,9 +1,10 @@
 // The square feed: a composer, the promotion card and the local list of posts.
 import type { Post } from '../../data/types';
 import { BIZ_CONTACT } from '../../settings';
-import { type Actions, render, renderKeepingScroll, toast } from '../core/screen';
+import { type Actions, renderKeepingScroll, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
 import { P, S, save } from '../core/state';
+import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
 import { fmtTime, now, uid } from '../core/util';
 
@@ -68,8 +69,7 @@ function publish(): void {
   if (!Array.isArray(S.posts)) S.posts = [];
   S.posts.unshift({ id: uid(), pid: null, text, ts: now(), likes: 0, liked: false, mine: true });
   if (box) box.value = '';
-  save();
-  render();
+  commit();
   toast('发布成功！动态会提升你的曝光', '📣');
 }
 

@@ -1,8 +1,9 @@
 // The profile edit sheet: emoji, gradient, texts, interests and a photo; saving writes the profile.
-import { type Actions, closeModal, mHead, render, sheetAgain, sheetOpen, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, sheetAgain, sheetOpen, toast } from '../core/screen';
 import type { Grad } from '../../data/types';
 import { html, type Markup } from '../core/html';
-import { R, S, realMode, save, type Me } from '../core/state';
+import { R, S, realMode, type Me } from '../core/state';
+import { commit } from '../core/commit';
 import { avatar, gradStyle } from '../core/ui';
 import { profileScore } from './score';
 import { squarePhoto } from './photo';
@@ -122,9 +123,8 @@ function saveEdit(): void {
   me.name = fieldText('edName') || me.name;
   me.city = fieldText('edCity') || me.city;
   me.bio = fieldText('edBio');
-  save();
   closeModal();
-  render();
+  commit();
   toast('资料已更新' + (profileScore() === 100 ? ' · 完美资料！曝光 +30%' : ''), '😊');
   if (realMode()) void syncRealLayer();
 }

@@ -1,7 +1,8 @@
 // The me tab: the hero with the completeness score, three figures and the menu; the she-first switch.
-import { type Actions, render, toast } from '../core/screen';
+import { type Actions, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { S, isVip, save, type Me } from '../core/state';
+import { S, isVip, type Me } from '../core/state';
+import { commit } from '../core/commit';
 import { ageOf, now, todayStr } from '../core/util';
 import { avatar, gradStyle } from '../core/ui';
 import { myAnimal, mySign } from '../core/compat-reading';
@@ -115,8 +116,7 @@ export function vMe(): Markup {
 export const actions: Actions = {
   togSheFirst() {
     S.settings.sheFirst = !S.settings.sheFirst;
-    save();
-    render();
+    commit();
     toast(S.settings.sheFirst ? '她优先已开启：配对后由女生先开口' : '她优先已关闭', '👩');
   },
 };

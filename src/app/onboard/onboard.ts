@@ -1,7 +1,8 @@
 // The six-step onboarding wizard: it lives in R until the last step creates the own profile.
 import { type Actions, render, renderKeepingScroll, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { R, S, realMode, save, type Gender, type Ob, type Seek } from '../core/state';
+import { R, S, realMode, type Gender, type Ob, type Seek } from '../core/state';
+import { commit } from '../core/commit';
 import { ageOf, clamp, uid } from '../core/util';
 import { syncRealLayer } from '../real/real-sync';
 import { wizard } from './seed';
@@ -88,8 +89,7 @@ function complete(ob: Ob): void {
   };
   S.settings.show = ob.seek;
   S.view = 'main';
-  save();
-  render();
+  commit();
   toast('欢迎来到花信！注册礼 200 青岚币已到账 🪙', '🎉');
   if (realMode()) void syncRealLayer();
 }

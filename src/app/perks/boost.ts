@@ -1,7 +1,8 @@
 // Boost: thirty minutes of priority exposure, bought through the spend pipeline.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
-import { S, balLabel, boosted, save, unitOf } from '../core/state';
+import { S, balLabel, boosted, unitOf } from '../core/state';
+import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend } from '../shop/spend';
 import { priceOf } from '../shop/prices';
@@ -32,9 +33,8 @@ export const actions: Actions = {
   buyBoost() {
     void spend('boost', 'boost', priceOf('boost'), () => {
       S.boostUntil = now() + BOOST_MS;
-      save();
       closeModal();
-      render();
+      commit();
       toast('🚀 Boost 已开启！30 分钟内优先曝光，配对率提升', '🚀');
     });
   },

@@ -1,7 +1,8 @@
 // Daily check-in: a seven-step reward ladder over consecutive UTC days, doubled for members.
-import { type Actions, mHead, render, sheetAgain, toast } from '../core/screen';
+import { type Actions, mHead, sheetAgain, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { S, isVip, save } from '../core/state';
+import { S, isVip } from '../core/state';
+import { commit } from '../core/commit';
 import { now, todayStr } from '../core/util';
 
 export const CHECKIN_REWARDS = [10, 15, 20, 25, 30, 40, 60];
@@ -60,9 +61,8 @@ function doCheckin(): void {
   c.last = today;
   const reward = rewardFor(c.streak);
   S.coins += reward;
-  save();
   openCheckin();
-  render();
+  commit();
   toast(`签到成功 +🪙${reward}（连续 ${c.streak} 天）`, '🎉');
 }
 

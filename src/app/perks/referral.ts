@@ -1,7 +1,8 @@
 // Invitations: the own code from the id's hash, copying it, and entering a friend's code once.
-import { type Actions, mHead, render, sheetAgain, toast } from '../core/screen';
+import { type Actions, mHead, sheetAgain, toast } from '../core/screen';
 import { html } from '../core/html';
-import { S, save } from '../core/state';
+import { S } from '../core/state';
+import { commit } from '../core/commit';
 import { hashStr } from '../core/util';
 
 export const REFERRAL_BONUS = 100;
@@ -50,9 +51,8 @@ function applyCode(): void {
   if (code === myRefCode()) return toast('不能填自己的邀请码哦', '😄');
   S.referral.usedCode = true;
   S.coins += REFERRAL_BONUS;
-  save();
   openReferral();
-  render();
+  commit();
   toast('绑定成功！+🪙100（好友也已到账）', '🎁');
 }
 

@@ -1,7 +1,8 @@
 // Pass sign-in: take over a live session, read profile and membership, restore the backup or onboard.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
 import { R, S, migrate, save, type Account, type Ob, type State } from '../core/state';
+import { commit } from '../core/commit';
 import { hashStr, now } from '../core/util';
 import { syncRealLayer } from './real-sync';
 import { QINGLAN_OAUTH_URL } from '../../settings';
@@ -124,8 +125,7 @@ async function enterWithSession(ql: PassClient, session: Session): Promise<void>
   S.account = reg;
   if (restored) {
     S.view = 'main';
-    save();
-    render();
+    commit();
     toast('doz通行证登录成功 · 已恢复云端资料与进度', '💜');
     R.lastSync = 0;
     void syncRealLayer();
@@ -133,8 +133,7 @@ async function enterWithSession(ql: PassClient, session: Session): Promise<void>
   }
   R.ob = passWizardSeed(reg.name);
   S.view = 'onboard';
-  save();
-  render();
+  commit();
   toast('doz通行证登录成功 · 消费将使用真实青岚币 ✦', '💜');
 }
 
@@ -220,8 +219,7 @@ export const actions: Actions = {
     R.ob = passWizardSeed(reg.name);
     S.account = reg;
     S.view = 'onboard';
-    save();
-    render();
-    toast('已进入演示模式（演示桩）', '💜');
+    commit();
+    toast('已进入演示模式', '💜');
   },
 };

@@ -1,6 +1,6 @@
 // Real conversations: load the history, merge server rows by id, poll the open one every 4 s.
-import { render } from '../core/screen';
-import { M, P, R, realMode, save, type Match, type Message } from '../core/state';
+import { M, P, R, realMode, type Match, type Message } from '../core/state';
+import { commit } from '../core/commit';
 import type { MsgRow } from '../../qinglan/types';
 
 export const POLL_MS = 4000;
@@ -64,8 +64,7 @@ export function mergeServerMsgs(match: Match, rows: MsgRow[]): void {
 function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
   if (!Array.isArray(rows) || rows.length === 0 || M(matchId) !== asked) return;
   mergeServerMsgs(asked, rows);
-  save();
-  render();
+  commit();
 }
 
 export async function loadThreadHistory(matchId: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
-import { render, toast } from '../core/screen';
-import { R, S, realMode, save, type Match } from '../core/state';
+import { toast } from '../core/screen';
+import { R, S, realMode, type Match } from '../core/state';
+import { commit } from '../core/commit';
 import { hashStr, now, safeColour, safePhoto, uid } from '../core/util';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
@@ -90,8 +91,7 @@ export async function syncRealLayer(): Promise<void> {
     const fans = new Set(R.likesOnMe.map((l) => l.from_user));
     for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
     if (deriveMatches() > 0) {
-      save();
-      render();
+      commit();
       toast('你们互相喜欢了对方，去看看 💜', '💜');
     }
   } catch {

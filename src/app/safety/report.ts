@@ -1,7 +1,8 @@
 // Reporting: pick a reason; the person is blocked at once and every match with them is dropped.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
-import { R, S, save } from '../core/state';
+import { R, S } from '../core/state';
+import { commit } from '../core/commit';
 import { stopThreadPoll } from '../real/real-chat';
 
 /** The five reasons: the label on the sheet and the short label in the toast. */
@@ -49,9 +50,8 @@ function repSubmit(pid: string): void {
   const reason = selectedReason();
   S.blocked.push(pid);
   dropMatchesWith(pid);
-  save();
   closeModal();
-  render();
+  commit();
   toast('举报已提交，对方已屏蔽' + (reason === null ? '' : `（理由：${REPORT_REASONS[reason][1]}）`), '🛡️');
 }
 

@@ -1,7 +1,8 @@
 // Safety centre with the community rules and the blocked list; merges reporting and the about sheet.
-import { type Actions, mHead, render, sheetAgain } from '../core/screen';
+import { type Actions, mHead, sheetAgain } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { P, S, save } from '../core/state';
+import { P, S } from '../core/state';
+import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
 
 const RULES = [
@@ -42,8 +43,7 @@ export const actions: Actions = {
   unblock(d) {
     const id = d.v ?? '';
     S.blocked = S.blocked.filter((x) => x !== id);
-    save();
     openSafety();
-    render();
+    commit();
   },
 };

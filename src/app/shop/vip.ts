@@ -1,8 +1,9 @@
 // Membership: the tier names, the paywall, the one-time Gold trial and buying a tier.
-import { type Actions, closeModal, mHead, modal, render, toast } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import type { Tier, TierKey } from '../../data/types';
 import { html, type Markup } from '../core/html';
-import { S, isVip, realMode, save } from '../core/state';
+import { S, isVip, realMode } from '../core/state';
+import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend, type SpendResult } from './spend';
 import { vipPriceOf } from './prices';
@@ -78,9 +79,8 @@ function trialGold(): void {
   if (S.trialUsed) return toast('试用机会已使用过啦', '😅');
   S.trialUsed = true;
   S.vip = { tier: 'gold', until: now() + TRIAL_MS };
-  save();
   closeModal();
-  render();
+  commit();
   toast('Gold 免费试用已开启，24 小时内畅享全部权益（到期自动提醒续费）', '👑');
 }
 
@@ -93,9 +93,8 @@ function endOf(result: SpendResult): number {
 function tierBought(tier: TierKey, result: SpendResult): void {
   S.vip = { tier, until: endOf(result) };
   S.coins += BONUS[tier];
-  save();
   closeModal();
-  render();
+  commit();
   const name = tierOf(tier)?.name ?? tier;
   const how = realMode() ? ' · 真实扣费 · 权益云端记录，换机不丢' : '（演示）';
   const gift = BONUS[tier] ? `，赠送 ${BONUS[tier]} 演示币` : '';

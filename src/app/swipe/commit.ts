@@ -1,7 +1,8 @@
 // Committing one swipe: the daily quota, the record, the remote like and the like-back decision.
 import type { Profile } from '../../data/types';
 import { render, toast } from '../core/screen';
-import { P, R, S, boosted, isVip, save, type SwipeKind } from '../core/state';
+import { P, R, S, boosted, isVip, type SwipeKind } from '../core/state';
+import { commit } from '../core/commit';
 import { hashStr, todayStr } from '../core/util';
 import { likesLeft } from '../discover/discover';
 import { openPaywall } from '../shop/vip';
@@ -59,8 +60,7 @@ export function commitSwipe(pid: string, dir: SwipeKind): void {
     R.last.matched = true;
     if (!already) makeMatch(p, dir === 'super');
   }
-  save();
-  render();
+  commit();
   if (already) toast('你们已经配对啦，去消息里聊聊吧', '💜');
   else if (!matched && dir === 'super') toast('超级喜欢已送出 ⭐', '💫');
 }

@@ -1,6 +1,7 @@
 // Dragging, flinging and committing swipes; undo, relook and the match overlay's buttons.
 import { type Actions, closeModal, render, toast } from '../core/screen';
-import { R, S, save, type SwipeKind } from '../core/state';
+import { R, S, type SwipeKind } from '../core/state';
+import { commit } from '../core/commit';
 import { candidates } from '../discover/discover';
 import { spend } from '../shop/spend';
 import { priceOf } from '../shop/prices';
@@ -132,8 +133,7 @@ function undo(): void {
   }
   delete S.swipes[last.pid];
   R.last = null;
-  save();
-  render();
+  commit();
   toast('已倒回上一张卡片', '↩️');
 }
 
@@ -144,8 +144,7 @@ function relook(): void {
     delete S.swipes[pid];
     n += 1;
   }
-  save();
-  render();
+  commit();
   toast(n > 0 ? `已恢复 ${n} 张跳过的卡片` : '没有跳过的卡片', '🔄');
 }
 
