@@ -79,6 +79,8 @@ create table if not exists huaxin_msgs (
   created_at timestamptz not null default now()
 );
 create index if not exists huaxin_msgs_pair on huaxin_msgs (from_user, to_user, id);
+-- The inbox: everything addressed to one user after a cursor.
+create index if not exists huaxin_msgs_to_user on huaxin_msgs (to_user, id);
 
 -- On a hosted Supabase project its own Auth keeps the accounts: give each new one its row
 -- ("新用户送 200 青岚币"). The local platform and a stock server have no auth.users.

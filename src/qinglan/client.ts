@@ -5,10 +5,30 @@ import { hxCloudLoad, hxCloudSave } from './backup';
 import type { PassConfig } from './config';
 import { consumeHuaxin, huaxinStatus } from './consume';
 import { fetchProfile } from './profile';
-import { createSessionHolder } from './session';
+import { createSessionHolder, type SessionHolder } from './session';
 import * as safety from './safety';
 import * as social from './social';
-import type { PassClient } from './types';
+import type { PassClient, Session } from './types';
+
+/**
+ * The session to go on with after a reload: the held or stored one while it is live, else the
+ * stored one renewed with its refresh token; null when none can be had.
+ */
+async function resumeSession(
+  sessions: SessionHolder,
+  refreshSession: () => Promise<boolean>,
+): Promise<Session | null> {
+  const held = sessions.get();
+  if (held && !sessions.isExpired(held)) return held;
+  if (!held) {
+    const loaded = sessions.loadStoredSession();
+    if (loaded && !sessions.isExpired(loaded)) return loaded;
+    sessions.holdStored();
+  }
+  if (!(await refreshSession())) return null;
+  const renewed = sessions.get();
+  return renewed && !sessions.isExpired(renewed) ? renewed : null;
+}
 
 export function createPassClient(cfg: PassConfig): PassClient {
   const sessions = createSessionHolder(cfg);
@@ -41,5 +61,7 @@ export function createPassClient(cfg: PassConfig): PassClient {
     hxReport: (peer, report) => safety.hxReport(ctx, peer, report),
     hxDeleteAccount: () => safety.hxDeleteAccount(ctx),
     forgetSession: () => safety.forgetSession(ctx),
+    hxInbox: (since, limit) => social.hxInbox(ctx, since, limit),
+    resumeSession: () => resumeSession(sessions, auth.refreshSession),
   };
 }

@@ -13,6 +13,8 @@ export interface SessionHolder {
   absorbSharedToken(): Session | null;
   /** Drops the session from memory and from the store key. */
   forget(): void;
+  /** Holds the stored entry even when it has expired, so its refresh token can renew it. */
+  holdStored(): Session | null;
 }
 
 function userOf(v: unknown): SessionUser {
@@ -80,6 +82,10 @@ export function createSessionHolder(cfg: PassConfig): SessionHolder {
       } catch {
         // Storage unavailable: nothing was stored either.
       }
+    },
+    holdStored() {
+      session = sessionFrom(readJsonEntry(STORE_KEY));
+      return session;
     },
   };
 }

@@ -6,6 +6,7 @@ import { hxRest, isResponse, type RestBody, type RestResult } from './rest';
 import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, MsgRow, MyLikeRow } from './types';
 
 const DEFAULT_CARD_LIMIT = 30;
+const DEFAULT_INBOX_LIMIT = 100;
 const MSG_BODY_MAX = 200;
 
 /** The own user id when it can go into a query string, else null (no request is made). */
@@ -83,5 +84,17 @@ export function hxPollMsgs(ctx: Context, peer: string, since: number): Promise<M
   return read(
     ctx,
     `huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&${both}${after}&order=id.asc&limit=50`,
+  );
+}
+
+/** Messages addressed to the user after the given id, oldest first: one read for every conversation. */
+export function hxInbox(ctx: Context, since: number, limit?: number): Promise<MsgRow[]> {
+  const id = me(ctx);
+  if (!id) return Promise.resolve([]);
+  const after = Number.isFinite(since) && since > 0 ? Math.floor(since) : 0;
+  const n = limit && limit > 0 && Number.isFinite(limit) ? Math.floor(limit) : DEFAULT_INBOX_LIMIT;
+  return read(
+    ctx,
+    `huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&to_user=eq.${id}&id=gt.${after}&order=id.asc&limit=${n}`,
   );
 }

@@ -143,4 +143,8 @@ export interface PassClient {
   hxReport(peer: string, report: ReportInput): Promise<boolean>;
   hxDeleteAccount(): Promise<boolean>;
   forgetSession(): Promise<void>;
+  /** Messages to the user with ids above `since`, oldest first, at most `limit` (100 when absent). */
+  hxInbox(since: number, limit?: number): Promise<MsgRow[]>;
+  /** The live session after a reload, renewed when it has (nearly) expired; null when none can be had. */
+  resumeSession(): Promise<Session | null>;
 }

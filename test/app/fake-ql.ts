@@ -34,6 +34,11 @@ export function fakeQL<O extends object>(over: O = {} as O) {
     hxMyLikes: vi.fn(async () => []),
     hxSendMsg: vi.fn(async () => true),
     hxPollMsgs: vi.fn(async (): Promise<unknown[]> => []),
+    hxInbox: vi.fn(async (): Promise<unknown[]> => []),
+    resumeSession: vi.fn(async () => {
+      session = SESSION;
+      return session;
+    }),
   };
   const ql = { ...base, ...over };
   (globalThis as { QL?: PassClient }).QL = ql as unknown as PassClient;

@@ -135,4 +135,27 @@ describe('qinglan – messages', () => {
     const rest = await b.ql.hxPollMsgs(a.id, first[49].id);
     expect(rest.map((m) => m.body)).toEqual(['m50', 'm51', 'm52', 'm53', 'm54']);
   });
+
+  it('the inbox reads every conversation addressed to the user, after a cursor, in pages', async () => {
+    const [a, b] = await matchedPair('inbox');
+    const [, c] = await matchedPair('inbox2');
+    await c.ql.hxSendLike(a.id, 'like');
+    await a.ql.hxSendLike(c.id, 'like');
+
+    await b.ql.hxSendMsg(a.id, 'b1');
+    await a.ql.hxSendMsg(b.id, 'a→b');
+    await c.ql.hxSendMsg(a.id, 'c1');
+    await b.ql.hxSendMsg(a.id, 'b2');
+
+    const all = await a.ql.hxInbox(0);
+    expect(all.map((m) => [m.from_user, m.to_user, m.body])).toEqual([
+      [b.id, a.id, 'b1'],
+      [c.id, a.id, 'c1'],
+      [b.id, a.id, 'b2'],
+    ]);
+    const page = await a.ql.hxInbox(0, 2);
+    expect(page.map((m) => m.body)).toEqual(['b1', 'c1']);
+    expect((await a.ql.hxInbox(page[1].id, 2)).map((m) => m.body)).toEqual(['b2']);
+    expect((await b.ql.hxInbox(0)).map((m) => m.body)).toEqual(['a→b']);
+  });
 });

@@ -31,6 +31,8 @@ describe('the published pass client', () => {
         'hxReport',
         'hxDeleteAccount',
         'forgetSession',
+        'hxInbox',
+        'resumeSession',
       ].sort(),
     );
   });

@@ -8,8 +8,11 @@ import {
   makeClient,
   memoryStorage,
   NOW,
+  refreshed,
+  REFRESH_URL,
   tokenFor,
   tokenWith,
+  type Answer,
 } from './qinglan-fixture';
 
 const SHARED_KEY = 'sb-abcdproj-auth-token';
@@ -145,5 +148,44 @@ describe('absorbSharedToken', () => {
     };
     const { ql } = makeClient({ storage });
     expect(ql.absorbSharedToken()).toEqual({ access_token: LIVE, user: {} });
+  });
+});
+
+describe('resumeSession', () => {
+  const stored = (s: Session) => memoryStorage({ [STORE_KEY]: JSON.stringify(s) });
+  const renewed = tokenFor(7200, { sub: 'u1' });
+
+  it('goes on with a live stored session without a request', async () => {
+    const { ql, calls } = makeClient({ storage: stored(liveSession()) });
+    await expect(ql.resumeSession()).resolves.toEqual(liveSession());
+    expect(calls).toEqual([]);
+  });
+
+  it('renews an expired stored session with its refresh token and stores the new pair', async () => {
+    const storage = stored(liveSession({ access_token: EXPIRED }));
+    const { ql, calls } = makeClient({ storage, answers: [refreshed(renewed)] });
+    const session = await ql.resumeSession();
+    expect(session?.access_token).toBe(renewed);
+    expect(ql.isExpired(ql.getSession())).toBe(false);
+    expect(calls.map((c) => [c.url, c.body])).toEqual([[REFRESH_URL, { refresh_token: 'r1' }]]);
+    expect(JSON.parse(storage.map.get(STORE_KEY)!).access_token).toBe(renewed);
+  });
+
+  it('renews a held session that ran out while the page was open', async () => {
+    const { ql } = makeClient({ answers: [refreshed(EXPIRED), refreshed(renewed)] });
+    await ql.signIn('a@b.c', 'pw');
+    expect(ql.isExpired(ql.getSession())).toBe(true);
+    expect((await ql.resumeSession())?.access_token).toBe(renewed);
+  });
+
+  it.each<[string, Record<string, string>, Answer[]]>([
+    ['nothing is stored', {}, []],
+    ['the stored session has no refresh token', { [STORE_KEY]: JSON.stringify({ access_token: EXPIRED, user: {} }) }, []],
+    ['the refresh is refused', { [STORE_KEY]: JSON.stringify(liveSession({ access_token: EXPIRED })) }, [{ status: 400 }]],
+    ['the refresh meets a network failure', { [STORE_KEY]: JSON.stringify(liveSession({ access_token: EXPIRED })) }, ['network']],
+  ])('gives none when %s', async (_, entries, answers) => {
+    const { ql, remaining } = makeClient({ storage: memoryStorage(entries), answers });
+    await expect(ql.resumeSession()).resolves.toBeNull();
+    expect(remaining()).toBe(0);
   });
 });

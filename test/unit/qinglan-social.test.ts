@@ -35,6 +35,8 @@ const CARD: CardPayload = {
 const POLL =
   'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&or=(and(from_user.eq.u1,to_user.eq.u2),and(from_user.eq.u2,to_user.eq.u1))';
 
+const INBOX = 'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&to_user=eq.u1';
+
 type Op = (ql: PassClient) => Promise<unknown>;
 
 const reads: [string, Op, string][] = [
@@ -65,6 +67,8 @@ const reads: [string, Op, string][] = [
   ],
   ['hxPollMsgs(u2, 0)', (ql) => ql.hxPollMsgs('u2', 0), `${POLL}&order=id.asc&limit=50`],
   ['hxPollMsgs(u2, 41)', (ql) => ql.hxPollMsgs('u2', 41), `${POLL}&id=gt.41&order=id.asc&limit=50`],
+  ['hxInbox(0)', (ql) => ql.hxInbox(0), `${INBOX}&id=gt.0&order=id.asc&limit=100`],
+  ['hxInbox(77, 20)', (ql) => ql.hxInbox(77, 20), `${INBOX}&id=gt.77&order=id.asc&limit=20`],
 ];
 
 const writes: [string, Op, string, Record<string, string>, unknown][] = [
