@@ -1,98 +1,33 @@
 // Two people on one machine: pass accounts, real cards in the deck, a mutual match, a polled
 // conversation with a gift, points charged and topped up, and a third device restoring the first.
-import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, PHONE } from './support/browser';
-import { passGate, useApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { browserAvailable } from './support/browser';
+import { useApp } from './support/app';
+import {
+  bubbles,
+  chip,
+  onboard,
+  poll,
+  registerPass as register,
+  send,
+  signIn as signInAs,
+  syncer,
+  topCardName,
+  useDevices,
+  type Person,
+} from './support/real';
 
 const run = browserAvailable() ? describe : describe.skip;
-
-interface Person {
-  email: string;
-  password: string;
-  nick: string;
-  gender: 'm' | 'f';
-  seek: 'm' | 'f';
-  birth: string;
-}
 
 const A: Person = { email: 'a.real@huaxin.test', password: 'secret-a1', nick: '阿远', gender: 'm', seek: 'f', birth: '1995-04-02' };
 const B: Person = { email: 'b.real@huaxin.test', password: 'secret-b2', nick: '小禾', gender: 'f', seek: 'm', birth: '1997-09-18' };
 
 run('real mode with two people', () => {
   const app = useApp();
-  const contexts: BrowserContext[] = [];
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-  });
-
-  async function device(): Promise<Page> {
-    const context = await app.browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => {
-      throw e;
-    });
-    return page;
-  }
-
-  async function registerPass(page: Page, p: Person): Promise<void> {
-    await page.goto(app.url + '/register');
-    await page.fill('#email', p.email);
-    await page.fill('#password', p.password);
-    await page.fill('#nickname', p.nick);
-    await page.click('#submit');
-    await page.waitForSelector('#done-view:not([hidden])');
-  }
-
-  async function signIn(page: Page, p: Person): Promise<void> {
-    await passGate(page, app.url);
-    await page.click('[data-act="loginQinglan"]');
-    await page.fill('#qlEmail', p.email);
-    await page.fill('#qlPwd', p.password);
-    await page.click('[data-act="qlDoLogin"]');
-  }
-
-  async function onboard(page: Page, p: Person): Promise<void> {
-    await page.waitForSelector('.onboard');
-    const next = () => page.click('[data-act="obNext"]');
-    await next();
-    await page.click(`[data-act="obGender"][data-v="${p.gender}"]`);
-    await page.click(`[data-act="obSeek"][data-v="${p.seek}"]`);
-    await next();
-    await page.fill('#obBirth', p.birth);
-    await next();
-    expect(await page.inputValue('#obName')).toBe(p.nick); // the pass nickname seeds the wizard
-    await next();
-    for (const i of ['咖啡', '徒步', '电影']) await page.click(`[data-act="obInt"][data-v="${i}"]`);
-    await next();
-    await next();
-    await page.waitForSelector('.main');
-  }
-
-  const topCardName = (page: Page) => page.locator('.pcard.top .pc-nm').textContent();
-  const chip = (page: Page) => page.locator('.coin-chip').textContent();
-  const bubbles = (page: Page) =>
-    page.locator('#msgBox .msg-row').evaluateAll((rows) => rows.map((r) => (r.textContent ?? '').trim()));
-
-  // A tab switch refreshes the real layer, at most once per 25 s. Real time is used throughout:
-  // a fast-forwarded page clock would drift from the server's and defeat the message pairing.
-  const lastSync = new Map<Page, number>();
-  async function sync(page: Page): Promise<void> {
-    const wait = (lastSync.get(page) ?? -Infinity) + 25500 - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    lastSync.set(page, Date.now());
-    await page.click('.tab[data-v="feed"]');
-    await page.click('.tab[data-v="discover"]');
-  }
-
-  const poll = (page: Page) => page.waitForTimeout(4300);
-
-  async function send(page: Page, text: string): Promise<void> {
-    await page.fill('#chatInput', text);
-    await page.press('#chatInput', 'Enter');
-  }
+  const device = useDevices(app);
+  const registerPass = (page: Parameters<typeof register>[0], p: Person) => register(page, app.url, p);
+  const signIn = (page: Parameters<typeof signInAs>[0], p: Person) => signInAs(page, app.url, p);
+  const sync = syncer();
 
   it('two people find each other, match, chat, spend points and restore on a third device', { timeout: 120000 }, async () => {
     const a = await device();
