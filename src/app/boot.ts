@@ -8,7 +8,7 @@ import { afterRender, rootView } from './frame';
 import { onArrowKey } from './swipe';
 import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
-import { cloudSave, loginQinglan } from './real';
+import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 
 /** Hands the screen its root view and lets saves start the cloud backup. */
 export function connect(): void {
@@ -35,8 +35,10 @@ export function init(): void {
     S.view = 'gate';
     save();
   }
+  takeUpStoredSession();
   render();
   autoPassSignIn();
+  void continueRealMode();
 }
 
 /** Signs in by itself when the login screen shows with no account and a live stored session. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect } from '../../src/app/boot';
 import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
-import { balLabel, KEY, loadState, S, save, unitOf, type Match } from '../../src/app/core/state';
+import { balLabel, KEY, loadState, realMode, S, save, unitOf, type Match } from '../../src/app/core/state';
 import { createPassClient } from '../../src/qinglan/client';
 import { STORE_KEY } from '../../src/qinglan/config';
 import { mainState } from './support';
@@ -150,12 +150,13 @@ describe('cloud snapshot', () => {
 
 describe('real mode with the pass client', () => {
   it.each([
-    ['a live session', LIVE_FOR_S, '✦', '✦ --'],
-    ['a session within a minute of its end', 59, '币', '🪙 200'],
-  ])('with %s the unit is %s', (_, secondsLeft, unit, label) => {
+    ['a live session', LIVE_FOR_S, true],
+    ['a session within a minute of its end', 59, false],
+  ])('with %s real mode is %s, and the balance stays in points', (_, secondsLeft, real) => {
     installPass(secondsLeft);
     startApp();
-    expect(unitOf()).toBe(unit);
-    expect(balLabel()).toBe(label);
+    expect(realMode()).toBe(real);
+    expect(unitOf()).toBe('✦');
+    expect(balLabel()).toBe('✦ --');
   });
 });

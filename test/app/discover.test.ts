@@ -273,10 +273,10 @@ describe('the discover tab', () => {
   });
 
   it('the super-like tooltip follows the mode', () => {
-    const q = fakeQL();
-    open({ qlAuthed: true });
+    fakeQL();
+    open();
     expect($('[data-act="super"]')?.title).toBe('超级喜欢（30币）');
-    q.signInNow();
+    S.qlAuthed = true;
     render();
     expect($('[data-act="super"]')?.title).toBe('超级喜欢（2✦）');
   });

@@ -2,7 +2,7 @@
 // and sheet rendering, exactly as a damaged stored record must.
 import { describe, it } from 'vitest';
 import fc from 'fast-check';
-import { restoreBackup } from '../../src/app/real/pass-login';
+import { restoreBackup } from '../../src/app/real/restore';
 import { S, save } from '../../src/app/core/state';
 import { render } from '../../src/app/core/screen';
 import type { CloudRow } from '../../src/qinglan/types';

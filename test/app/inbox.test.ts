@@ -1,9 +1,8 @@
 // The inbox: one read brings new messages of every real conversation into the match list.
 import { describe, expect, it, vi } from 'vitest';
-import { R, S, type Match } from '../../src/app/state';
-import { cardToProfile } from '../../src/app/realsync';
-import { INBOX_MS, INBOX_PAGE } from '../../src/app/inbox';
-import { POLL_MS } from '../../src/app/realchat';
+import { S, type Match } from '../../src/app/core/state';
+import { INBOX_MS, INBOX_PAGE } from '../../src/app/real/inbox';
+import { POLL_MS } from '../../src/app/real/real-chat';
 import { $, $$, act, boot, mainState } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
@@ -28,7 +27,8 @@ const realMatch = (peer: string, over: Partial<Match> = {}): Match => ({
   lastMsgId: 0,
   ...over,
 });
-const card = (peer: string) => ({ user_id: peer, card: { name: '名' + peer, birth: '1996-01-01' } }) as unknown as CardRow;
+const card = (peer: string) =>
+  ({ user_id: peer, card: { name: '名' + peer, birth: '1996-01-01' } }) as unknown as CardRow;
 
 /** A pass user in real mode on the match list, with the given matches and inbox answers. */
 function onTheList(matches: Match[], answers: MsgRow[][], over: Record<string, unknown> = {}, state = {}) {
@@ -49,7 +49,10 @@ const lines = () => $$('.cl-row .cl-line').map((l) => l.textContent);
 
 describe('the inbox merge', () => {
   it('brings every conversation’s messages; the open one stays read, the other turns unread', async () => {
-    onTheList([realMatch('a'), realMatch('b')], [[], [row(1, 'a', '在吗'), row(2, 'b', '早'), row(3, 'a', '周末见')]]);
+    onTheList(
+      [realMatch('a'), realMatch('b')],
+      [[], [row(1, 'a', '在吗'), row(2, 'b', '早'), row(3, 'a', '周末见')]],
+    );
     await flush(40);
     act('openChat', 'm-a');
     await vi.advanceTimersByTimeAsync(INBOX_MS);
@@ -102,7 +105,12 @@ describe('the inbox merge', () => {
   });
 
   it('messages from strangers and blocked users are dropped', async () => {
-    onTheList([realMatch('a'), realMatch('b')], [[row(1, 'zz', '陌生人'), row(2, 'b', '屏蔽了'), row(3, 'a', '嗨')]], {}, { blocked: ['u:b'] });
+    onTheList(
+      [realMatch('a'), realMatch('b')],
+      [[row(1, 'zz', '陌生人'), row(2, 'b', '屏蔽了'), row(3, 'a', '嗨')]],
+      {},
+      { blocked: ['u:b'] },
+    );
     await flush(40);
     expect(S.matches.map((m) => m.msgs.map((x) => x.t))).toEqual([['嗨'], []]);
   });
@@ -111,7 +119,10 @@ describe('the inbox merge', () => {
     const { ql } = onTheList([realMatch('a')], [[row(12, 'a', '在吗')]]);
     await flush(40);
     expect(S.matches[0].lastMsgId).toBe(0);
-    ql.hxPollMsgs.mockResolvedValue([{ ...row(11, 'me-1', '另一台手机发的'), to_user: 'a' }, row(12, 'a', '在吗')] as never);
+    ql.hxPollMsgs.mockResolvedValue([
+      { ...row(11, 'me-1', '另一台手机发的'), to_user: 'a' },
+      row(12, 'a', '在吗'),
+    ] as never);
     act('openChat', 'm-a');
     await flush(40);
     expect(ql.hxPollMsgs).toHaveBeenCalledWith('a', 0);
@@ -142,14 +153,17 @@ describe('how often the inbox is read', () => {
   it('a tab change reads it inside the 25 s throttle of the real layer', async () => {
     const { ql } = onTheList([realMatch('a')], []);
     await vi.advanceTimersByTimeAsync(0);
-    act('tab', 'feed');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ql.hxInbox).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(26000);
-    const before = ql.hxInbox.mock.calls.length;
-    act('tab', 'chat');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ql.hxInbox).toHaveBeenCalledTimes(before + 1);
+    const calls = () => ql.hxInbox.mock.calls.length;
+    const switchTo = async (tab: string, wait: number) => {
+      await vi.advanceTimersByTimeAsync(wait);
+      const before = calls();
+      act('tab', tab);
+      await vi.advanceTimersByTimeAsync(0);
+      return calls() - before;
+    };
+    expect(await switchTo('feed', 1000)).toBe(1);
+    expect(await switchTo('chat', 10000)).toBe(0);
+    expect(await switchTo('feed', 16000)).toBe(1);
   });
 
   it('demo mode reads nothing', async () => {
@@ -169,7 +183,7 @@ describe('a hidden page', () => {
 
   it('pauses the inbox and the conversation poll, and catches up at once when shown', async () => {
     const { ql } = onTheList([realMatch('a')], []);
-    R.realCards = [cardToProfile(card('a'))];
+    await flush(40);
     act('openChat', 'm-a');
     await vi.advanceTimersByTimeAsync(POLL_MS);
     setVisibility('hidden');

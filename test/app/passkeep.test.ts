@@ -2,10 +2,10 @@
 // backups that arrive damaged.
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { S, realMode, type State } from '../../src/app/state';
-import { loginQinglan } from '../../src/app/passlogin';
-import { myRefCode } from '../../src/app/perks-referral';
-import { CLOUD_DEBOUNCE_MS } from '../../src/app/cloud';
+import { S, realMode, type State } from '../../src/app/core/state';
+import { loginQinglan } from '../../src/app/real/pass-login';
+import { myRefCode } from '../../src/app/perks/referral';
+import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
 import { $, $$, act, boot, guestMe, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
@@ -13,7 +13,10 @@ const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const cloudMe = guestMe({ id: 'cloud-1', name: '云端的我', photo: PHOTO });
 const deviceMe = guestMe({ id: 'device-1', name: '本机的我' });
 const SAVED_AT = '2025-03-01T10:00:00.000Z';
-const cloudRow = (me: unknown = cloudMe, state: unknown = { coins: 321, matches: [matchRec({ id: 'cm' })] }) => ({
+const cloudRow = (
+  me: unknown = cloudMe,
+  state: unknown = { coins: 321, matches: [matchRec({ id: 'cm' })] },
+) => ({
   me,
   state,
   updated_at: SAVED_AT,
@@ -21,7 +24,13 @@ const cloudRow = (me: unknown = cloudMe, state: unknown = { coins: 321, matches:
 
 /** The login screen after a logout: the device still holds its own profile. */
 const afterLogout = (over: Partial<State> = {}) =>
-  mainState({ view: 'login', me: deviceMe, qlAuthed: false, account: { via: 'qinglan', name: '本机的我' }, ...over });
+  mainState({
+    view: 'login',
+    me: deviceMe,
+    qlAuthed: false,
+    account: { via: 'qinglan', name: '本机的我' },
+    ...over,
+  });
 
 async function enter(row: unknown, state = afterLogout()) {
   const fake = fakeQL({ hxCloudLoad: vi.fn(async () => row) });
@@ -37,7 +46,10 @@ describe('keeping the cloud profile or this device’s', () => {
     const sheet = $('#modals')?.textContent ?? '';
     expect(sheet).toContain('云端的我');
     expect(sheet).toContain('本机的我');
-    expect($$('#modals [data-act^="qlKeep"]').map((b) => b.dataset.act)).toEqual(['qlKeepCloud', 'qlKeepDevice']);
+    expect($$('#modals [data-act^="qlKeep"]').map((b) => b.dataset.act)).toEqual([
+      'qlKeepCloud',
+      'qlKeepDevice',
+    ]);
     expect($('#modals [data-act="qlKeepCloud"]')?.classList.contains('primary')).toBe(true);
     expect(S.view).toBe('login');
     expect(S.me).toEqual(deviceMe);
@@ -99,17 +111,33 @@ describe('a damaged backup', () => {
     ['vip null', { vip: null }, (s) => s.vip, { tier: null, until: 0 }],
     ['vip with a text end', { vip: { tier: 'gold', until: 'soon' } }, (s) => s.vip.until, 0],
     ['settings null', { settings: null }, (s) => s.settings.ageMax, 45],
-    ['settings of wrong types', { settings: { ageMin: '18', show: 5, dist: 30 } }, (s) => s.settings, { ageMin: 18, ageMax: 45, dist: 30, show: 'f', sheFirst: false }],
+    [
+      'settings of wrong types',
+      { settings: { ageMin: '18', show: 5, dist: 30 } },
+      (s) => s.settings,
+      { ageMin: 18, ageMax: 45, dist: 30, show: 'f', sheFirst: false },
+    ],
     ['checkin null', { checkin: null }, (s) => s.checkin, { last: '', streak: 0 }],
     ['referral as text', { referral: 'x' }, (s) => s.referral, { usedCode: false, invited: 0 }],
     ['swipes as an array', { swipes: ['p01'] }, (s) => s.swipes, {}],
     ['blocked with non-texts', { blocked: ['p02', null, 3] }, (s) => s.blocked, ['p02']],
     ['boostUntil null', { boostUntil: null }, (s) => s.boostUntil, 0],
     ['likesUnlocked null', { likesUnlocked: null }, (s) => s.likesUnlocked, false],
-    ['posts with damaged elements', { posts: [null, 'x', { id: 'po1', text: 'hi', ts: 1 }] }, (s) => s.posts?.map((p) => p.id), ['po1']],
+    [
+      'posts with damaged elements',
+      { posts: [null, 'x', { id: 'po1', text: 'hi', ts: 1 }] },
+      (s) => s.posts?.map((p) => p.id),
+      ['po1'],
+    ],
     [
       'matches with damaged elements',
-      { matches: [null, { id: 5 }, { id: 'ok', pid: 'p01', msgs: [null, { f: 'x' }, { f: 'ta', t: '嗨', ts: 1 }], read: 'no' }] },
+      {
+        matches: [
+          null,
+          { id: 5 },
+          { id: 'ok', pid: 'p01', msgs: [null, { f: 'x' }, { f: 'ta', t: '嗨', ts: 1 }], read: 'no' },
+        ],
+      },
       (s) => s.matches.map((m) => [m.id, m.msgs.length, m.read]),
       [['ok', 1, true]],
     ],
@@ -122,7 +150,11 @@ describe('a damaged backup', () => {
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
-    ['interests null and a bad gradient', { interests: null, grad: 'red' }, { interests: [], grad: ['#7f7fd5', '#91eae4'] }],
+    [
+      'interests null and a bad gradient',
+      { interests: null, grad: 'red' },
+      { interests: [], grad: ['#7f7fd5', '#91eae4'] },
+    ],
     ['a numeric birth date and gender', { birth: 19970701, gender: 'x' }, { birth: '', gender: 'o' }],
     ['a photo that is not an image', { photo: 'javascript:alert(1)' }, { photo: null }],
     ['no id', { id: undefined }, { id: expect.stringMatching(/^[0-9a-z]{1,8}$/) }],

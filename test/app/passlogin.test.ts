@@ -172,11 +172,3 @@ describe('the pass sheet', () => {
   });
 });
 
-describe('after a reload', () => {
-  it('a pass user in the main view is in demo mode until signing in again', () => {
-    fakeQL();
-    boot(mainState({ qlAuthed: true, qlPoints: 50, account: { via: 'qinglan', name: 'x' } }));
-    expect(realMode()).toBe(false);
-    expect($('.coin-chip')?.textContent).toBe('🪙 200');
-  });
-});

@@ -23,7 +23,7 @@ function realMatch(over: Partial<Match> = {}): Match {
 }
 
 function setup(over = {}) {
-  const fake = fakeQL(over);
+  const fake = fakeQL({ hxFetchCards: vi.fn(async () => [{ user_id: 'peer', card: {} }]), ...over });
   fake.signInNow();
   boot(mainState({ qlAuthed: true, matches: [realMatch()] }));
   R.realCards = [cardToProfile({ user_id: 'peer', card: {} } as unknown as CardRow)];
@@ -94,7 +94,7 @@ describe('history and poll', () => {
     expect(ql.hxPollMsgs).toHaveBeenCalledWith('peer', 0);
   });
 
-  it('polls the open conversation every 4 s with the cursor and stops when real mode ends', async () => {
+  it('polls the open conversation every 4 s with the cursor and stops when the pass signs out', async () => {
     vi.useFakeTimers();
     const fake = setup();
     fake.ql.hxPollMsgs.mockResolvedValueOnce([msg(4, 'peer', '嗨', T0)] as never);
@@ -107,9 +107,23 @@ describe('history and poll', () => {
     expect(S.matches[0].msgs).toHaveLength(1);
     vi.advanceTimersByTime(4000);
     expect(fake.ql.hxPollMsgs).toHaveBeenLastCalledWith('peer', 4);
-    fake.signOut();
+    S.qlAuthed = false;
     vi.advanceTimersByTime(4000);
     expect(R.pollTimer).toBeNull();
+  });
+
+  it('a session being renewed skips ticks and keeps the poll', async () => {
+    vi.useFakeTimers();
+    const fake = setup();
+    R.openChat = 'rm';
+    startThreadPoll('rm');
+    fake.signOut();
+    vi.advanceTimersByTime(8000);
+    expect(fake.ql.hxPollMsgs).not.toHaveBeenCalled();
+    expect(R.pollTimer).not.toBeNull();
+    fake.signInNow();
+    vi.advanceTimersByTime(4000);
+    expect(fake.ql.hxPollMsgs).toHaveBeenCalledTimes(1);
   });
 
   it('a tab switch stops the poll', () => {

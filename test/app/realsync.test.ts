@@ -91,6 +91,8 @@ describe('syncRealLayer', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     const { ql } = setup();
+    await flush(30);
+    ql.hxFetchCards.mockClear(); // the start-up sync, which leaves the throttle alone
     syncRealLayerThrottled();
     vi.advanceTimersByTime(10000);
     syncRealLayerThrottled();

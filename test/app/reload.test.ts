@@ -1,8 +1,8 @@
 // A pass user reloads the page: real mode comes back with the stored session, or the app says
 // that the sign-in has to be renewed.
 import { describe, expect, it, vi } from 'vitest';
-import { S, realMode } from '../../src/app/state';
-import { spend } from '../../src/app/spend';
+import { S, realMode } from '../../src/app/core/state';
+import { spend } from '../../src/app/shop/spend';
 import { $, act, boot, mainState, toastTexts } from './support';
 import { fakeQL, flush, SESSION } from './fake-ql';
 
@@ -79,7 +79,7 @@ describe('a reload with the pass signed in', () => {
       expect(S.me).toBe(before);
       expect(realMode()).toBe(true);
       expect(chip()).toBe('✦ 200');
-      expect(ql.hxCloudLoad).not.toHaveBeenCalled();
+      expect($('[data-act="qlKeepCloud"]')).toBeNull();
       expect(toastTexts().at(-1)).toContain('通行证登录成功');
     });
   });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
 import { modal } from '../../src/app/core/screen';
 import { html } from '../../src/app/core/html';
-import { S } from '../../src/app/core/state';
+import { S, realMode } from '../../src/app/core/state';
 import { spend } from '../../src/app/shop/spend';
 import { GIFT_CATALOG, giftPrice, priceOf, vipPriceOf } from '../../src/app/shop/prices';
 import { openShop } from '../../src/app/shop/shop';
@@ -83,10 +83,13 @@ describe('price lookups', () => {
     ]);
   });
 
-  it('a session signed in but not held by the client prices in demo coins', () => {
-    fakeQL();
+  it('a pass account whose session is not held prices in points, never in demo coins', () => {
+    const { ql } = fakeQL();
+    ql.loadStoredSession.mockReturnValue(null as never);
+    ql.resumeSession.mockResolvedValue(null as never);
     boot(mainState({ qlAuthed: true }));
-    expect(priceOf('superLike')).toBe(30);
+    expect(realMode()).toBe(false);
+    expect(priceOf('superLike')).toBe(2);
   });
 });
 

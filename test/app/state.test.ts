@@ -97,18 +97,19 @@ describe('mode and balance labels', () => {
     loadStoredSession: () => null,
   });
 
+  // A pass account keeps its points on show while its session is renewed or signed in again.
   it.each([
-    ['no pass client', undefined, true, false],
-    ['signed in but no session held (after a reload)', fakeQL(false, false), true, false],
-    ['expired session', fakeQL(true), true, false],
-    ['not signed in', fakeQL(false), false, false],
-    ['live session', fakeQL(false), true, true],
-  ])('%s → realMode %s', (_n, ql, authed, want) => {
+    ['no pass client', undefined, true, false, false],
+    ['signed in but no session held (after a reload)', fakeQL(false, false), true, false, true],
+    ['expired session', fakeQL(true), true, false, true],
+    ['not signed in', fakeQL(false), false, false, false],
+    ['live session', fakeQL(false), true, true, true],
+  ])('%s → realMode %s, points %s', (_n, ql, authed, want, points) => {
     boot({ ...mainState(), qlAuthed: authed, qlPoints: 42, coins: 150 });
     (globalThis as { QL?: unknown }).QL = ql;
     expect(realMode()).toBe(want);
-    expect(unitOf()).toBe(want ? '✦' : '币');
-    expect(balLabel()).toBe(want ? '✦ 42' : '🪙 150');
+    expect(unitOf()).toBe(points ? '✦' : '币');
+    expect(balLabel()).toBe(points ? '✦ 42' : '🪙 150');
   });
 
   it('shows -- while no point balance is known', () => {

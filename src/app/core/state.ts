@@ -3,6 +3,7 @@ import type { Grad, Post, Profile } from '../../data/types';
 import type { LikeOnMeRow } from '../../qinglan/types';
 import { toast } from './toast';
 import { now } from './util';
+import { isRecord, repairState } from './repair';
 
 export const KEY = 'huaxin_v1';
 export const FREE_LIKES_PER_DAY = 20;
@@ -83,6 +84,8 @@ export interface State {
   qlAuthed?: boolean;
   qlPoints?: number | null;
   qlVip?: unknown;
+  /** Highest message id the inbox has read, for the pass account it was read for. */
+  inbox?: { user: string; after: number };
 }
 
 /** The onboarding wizard in progress (never stored). */
@@ -111,6 +114,10 @@ export interface Runtime {
   likesOnMe: LikeOnMeRow[];
   pollTimer: ReturnType<typeof setInterval> | null;
   lastSync: number;
+  inboxTimer: ReturnType<typeof setTimeout> | null;
+  inboxReading: boolean;
+  renewal: Promise<boolean> | null;
+  sessionLost: boolean;
 }
 
 export function defaultSettings(): Settings {
@@ -154,14 +161,15 @@ export function initialRuntime(): Runtime {
     likesOnMe: [],
     pollTimer: null,
     lastSync: 0,
+    inboxTimer: null,
+    inboxReading: false,
+    renewal: null,
+    sessionLost: false,
   };
 }
 
 export let S: State = defaultState();
 export let R: Runtime = initialRuntime();
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readStored(): State | null {
   try {
@@ -174,42 +182,9 @@ function readStored(): State | null {
   }
 }
 
-/** Repairs the loaded record in place; every rule stands on its own. */
+/** Repairs the loaded record in place; a restored backup goes through the same repair. */
 export function migrate(): void {
-  const s = S as unknown as Record<string, unknown>;
-  s.settings = { ...defaultSettings(), ...(isRecord(s.settings) ? s.settings : {}) };
-  s.checkin = { last: '', streak: 0, ...(isRecord(s.checkin) ? s.checkin : {}) };
-  s.referral = { usedCode: false, invited: 0, ...(isRecord(s.referral) ? s.referral : {}) };
-  if (typeof s.trialUsed !== 'boolean') s.trialUsed = false;
-  if (typeof s.likesUnlocked !== 'boolean') s.likesUnlocked = false;
-  if (!Array.isArray(s.blocked)) s.blocked = [];
-  if (!Array.isArray(s.matches)) s.matches = [];
-  if (!isRecord(s.swipes)) s.swipes = {};
-  if (s.vip === undefined) s.vip = { tier: null, until: 0 };
-  if (typeof s.coins !== 'number') s.coins = 200;
-  if (typeof s.boostUntil !== 'number') s.boostUntil = 0;
-  if (s.posts === undefined) s.posts = null;
-  if (s.likeCount === undefined) s.likeCount = { date: '', n: 0 };
-  if (s.view === 'main' && !s.me) s.view = 'login';
-  repairElements(s);
-}
-
-/**
- * Every screen trusts the elements of the lists: a damaged stored match, message or post would
- * stop the start at every reload, so such elements are dropped and missing flags filled in.
- */
-function repairElements(s: Record<string, unknown>): void {
-  s.matches = (s.matches as unknown[]).filter(
-    (m): m is Record<string, unknown> => isRecord(m) && typeof m.id === 'string' && typeof m.pid === 'string',
-  );
-  for (const m of s.matches as Record<string, unknown>[]) {
-    m.msgs = Array.isArray(m.msgs) ? m.msgs.filter((x) => isRecord(x) && (x.f === 'me' || x.f === 'ta')) : [];
-    if (typeof m.ts !== 'number') m.ts = 0;
-    if (typeof m.read !== 'boolean') m.read = true;
-    if (typeof m.typing !== 'boolean') m.typing = false;
-  }
-  if (s.posts !== null && !Array.isArray(s.posts)) s.posts = null;
-  if (Array.isArray(s.posts)) s.posts = s.posts.filter((p) => isRecord(p) && typeof p.id === 'string');
+  repairState(S as unknown as Record<string, unknown>, { ...defaultSettings() });
 }
 
 /** Loads S from storage (defaults when absent, unreadable or of another version), repairs it, resets R. */
@@ -269,11 +244,19 @@ export function realMode(): boolean {
   return !!session && !ql.isExpired(session);
 }
 
+/**
+ * The pass is signed in, whether or not its session is live right now: balances and prices are
+ * in points, so a lapsed session never passes the demo coins off as the user's points.
+ */
+export function passAccount(): boolean {
+  return S.qlAuthed === true && !!globalThis.QL;
+}
+
 export function unitOf(): string {
-  return realMode() ? '✦' : '币';
+  return passAccount() ? '✦' : '币';
 }
 
 export function balLabel(): string {
-  if (realMode()) return '✦ ' + (typeof S.qlPoints === 'number' ? S.qlPoints : '--');
+  if (passAccount()) return '✦ ' + (typeof S.qlPoints === 'number' ? S.qlPoints : '--');
   return '🪙 ' + S.coins;
 }

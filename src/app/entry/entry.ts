@@ -1,5 +1,5 @@
 // The age gate, the login screen with the demo registration, guest entry, logout and reset.
-import { type Actions, render, toast } from '../core/screen';
+import { type Actions, closeModal, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
 import { KEY, R, S, type Me } from '../core/state';
 import { commit } from '../core/commit';
@@ -119,6 +119,7 @@ export const actions: Actions = {
     toast('游客模式：可在「我的」完善资料', '🐨');
   },
   logout() {
+    closeModal();
     S.view = 'login';
     S.qlAuthed = false;
     stopThreadPoll();

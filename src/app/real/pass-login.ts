@@ -1,26 +1,17 @@
-// Pass sign-in: take over a live session, read profile and membership, restore the backup or onboard.
-import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
-import { html } from '../core/html';
-import { R, S, migrate, save, type Account, type Ob, type State } from '../core/state';
+// Pass sign-in: take over a live session, read profile and membership, then restore the backup,
+// ask which profile to keep, or onboard.
+import { type Actions, closeModal, toast } from '../core/screen';
+import { R, S, save, type Account, type Ob } from '../core/state';
 import { commit } from '../core/commit';
 import { hashStr, now } from '../core/util';
-import { syncRealLayer } from './real-sync';
 import { QINGLAN_OAUTH_URL } from '../../settings';
+import { offerKeepChoice } from './pass-keep';
+import { qlLoginModal } from './pass-sheet';
+import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
 import type { CloudRow, PassClient, Session } from '../../qinglan/types';
 import type { Grad } from '../../data/types';
 
-const SNAPSHOT_FIELDS = [
-  'swipes',
-  'matches',
-  'blocked',
-  'settings',
-  'likeCount',
-  'boostUntil',
-  'likesUnlocked',
-  'checkin',
-  'referral',
-  'posts',
-] as const;
+export { qlLoginModal } from './pass-sheet';
 
 const pass = (): PassClient | undefined => globalThis.QL;
 
@@ -79,32 +70,12 @@ async function readMembership(ql: PassClient): Promise<void> {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Applies a backup row when it holds a named profile and the device has none. */
-export function restoreBackup(row: CloudRow | null): boolean {
-  if (!row || !isRecord(row.me) || !row.me.name || S.me) return false;
-  S.me = row.me as unknown as State['me'];
-  const snap = isRecord(row.state) ? row.state : {};
-  const target = S as unknown as Record<string, unknown>;
-  for (const field of SNAPSHOT_FIELDS) if (field in snap) target[field] = snap[field];
-  if (typeof snap.coins === 'number') S.coins = snap.coins;
-  if (typeof snap.trialUsed === 'boolean') S.trialUsed = snap.trialUsed;
-  if (isRecord(snap.vip)) {
-    const until = Number(S.vip?.until) || 0;
-    if (!until || until < Number(snap.vip.until)) S.vip = snap.vip as unknown as State['vip'];
-  }
-  // The backup comes from the network: repair it as a stored record is repaired at load.
-  migrate();
-  return true;
-}
-
-async function readBackup(ql: PassClient): Promise<boolean> {
+/** The account's backup when it holds a named profile; a failed read counts as none. */
+async function readBackup(ql: PassClient): Promise<CloudRow | null> {
   try {
-    return restoreBackup(await ql.hxCloudLoad());
+    return usableBackup(await ql.hxCloudLoad());
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -115,22 +86,22 @@ function entryName(nickname: string, session: Session): string {
   return passName(id !== undefined && id !== null ? String(id) : String(now()));
 }
 
-async function enterWithSession(ql: PassClient, session: Session): Promise<void> {
+/** The backup holds this very profile: a renewed sign-in goes on with the device's record. */
+function sameProfile(row: CloudRow): boolean {
+  return !!S.me && (row.me as { id?: unknown }).id === S.me.id;
+}
+
+async function enterWithSession(ql: PassClient, session: Session, renewing: boolean): Promise<void> {
   const nickname = await readProfile(ql);
   S.qlAuthed = true;
   await readMembership(ql);
-  const restored = await readBackup(ql);
+  const backup = await readBackup(ql);
   const reg: Account = { via: 'qinglan', name: entryName(nickname, session) };
   R.reg = reg;
+  if (backup && !S.me && restoreBackup(backup)) return enterMain(reg, RESTORED_TEXT);
+  if (S.me && renewing && (!backup || sameProfile(backup))) return enterMain(reg, '');
+  if (backup && S.me) return offerKeepChoice(backup, reg);
   S.account = reg;
-  if (restored) {
-    S.view = 'main';
-    commit();
-    toast('doz通行证登录成功 · 已恢复云端资料与进度', '💜');
-    R.lastSync = 0;
-    void syncRealLayer();
-    return;
-  }
   R.ob = passWizardSeed(reg.name);
   S.view = 'onboard';
   commit();
@@ -144,39 +115,18 @@ export async function loginQinglan(): Promise<void> {
   }
   const ql = pass();
   if (ql) {
+    // From the main view this renews a sign-in that ran out, on the device's own profile.
+    const renewing = S.view === 'main' && S.qlAuthed === true;
     let session: Session | null = null;
     try {
       session = liveSession(ql);
-      if (session) await enterWithSession(ql, session);
+      if (session) await enterWithSession(ql, session, renewing);
     } catch {
-      // A failure outside the guarded reads ends the sign-in quietly.
+      toast('登录失败，请稍后再试', '⚠️');
     }
     if (session) return;
   }
   qlLoginModal();
-}
-
-function siteName(): string {
-  const base = pass()?.MAIN_SITE ?? '';
-  try {
-    return new URL(base).hostname.replace(/^www\./, '');
-  } catch {
-    return base;
-  }
-}
-
-export function qlLoginModal(): void {
-  const register = (pass()?.MAIN_SITE ?? '') + '/register';
-  modal(html`${mHead('💜 doz通行证')}
-    <div class="ql-sheet">
-      <label class="field"><span class="field-label">邮箱</span>
-        <input id="qlEmail" class="input" type="email" placeholder="你的doz邮箱" autocomplete="off" /></label>
-      <label class="field"><span class="field-label">密码</span>
-        <input id="qlPwd" class="input" type="password" placeholder="密码" autocomplete="off" /></label>
-      <button class="btn pass block" data-act="qlDoLogin">登录通行证</button>
-      <p class="hint">与 ${siteName()} 主站账号完全互通 · 没有账号？<a class="link" href="${register}" target="_blank" rel="noopener noreferrer">去主站注册</a></p>
-      <button class="btn secondary block ql-skip" data-act="qlDemo">跳过 · 演示模式进入</button>
-    </div>`);
 }
 
 const fieldText = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';

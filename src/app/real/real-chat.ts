@@ -1,5 +1,5 @@
 // Real conversations: load the history, merge server rows by id, poll the open one every 4 s.
-import { M, P, R, realMode, type Match, type Message } from '../core/state';
+import { M, P, R, S, realMode, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import type { MsgRow } from '../../qinglan/types';
 
@@ -44,10 +44,11 @@ function insertByTime(msgs: Message[], msg: Message): void {
   else msgs.splice(at, 0, msg);
 }
 
-export function mergeServerMsgs(match: Match, rows: MsgRow[]): void {
+/** Merges rows by server id; `moveCursor` false leaves `lastMsgId` to whoever reads both directions. */
+export function mergeServerMsgs(match: Match, rows: MsgRow[], moveCursor = true): void {
   const me = ownId();
   for (const row of rows) {
-    if (typeof row.id === 'number' && row.id > (match.lastMsgId || 0)) match.lastMsgId = row.id;
+    if (moveCursor && typeof row.id === 'number' && row.id > (match.lastMsgId || 0)) match.lastMsgId = row.id;
     if (match.msgs.some((m) => m.tsid === row.id)) continue;
     const own = me !== undefined && row.from_user === me;
     const twin = own ? localTwin(match, row) : undefined;
@@ -89,10 +90,12 @@ export function stopThreadPoll(): void {
 
 async function pollTick(matchId: string): Promise<void> {
   const open = R.openChat ? M(R.openChat) : undefined;
-  if (!open || open.id !== matchId || !realMode()) {
+  if (!open || open.id !== matchId || S.qlAuthed !== true) {
     stopThreadPoll();
     return;
   }
+  // A hidden page asks nothing; a session being renewed skips the tick.
+  if (document.visibilityState === 'hidden' || !realMode()) return;
   const peer = peerOf(open);
   const ql = globalThis.QL;
   if (!peer || !ql) return;
@@ -107,4 +110,12 @@ export function startThreadPoll(matchId: string): void {
   if (!M(matchId)?.real) return;
   stopThreadPoll();
   R.pollTimer = setInterval(() => void pollTick(matchId), POLL_MS);
+}
+
+/** When the page is shown again: the open conversation is asked at once, the period counts from now. */
+export function catchUpThreadPoll(): void {
+  const id = R.openChat;
+  if (R.pollTimer === null || !id) return;
+  startThreadPoll(id);
+  void pollTick(id);
 }

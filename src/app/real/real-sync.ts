@@ -1,5 +1,6 @@
 // The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
 import { toast } from '../core/screen';
+import { runInbox } from './inbox';
 import { R, S, realMode, type Match } from '../core/state';
 import { commit } from '../core/commit';
 import { hashStr, now, safeColour, safePhoto, uid } from '../core/util';
@@ -104,4 +105,5 @@ export function syncRealLayerThrottled(): void {
   if (now() - R.lastSync < SYNC_THROTTLE_MS) return;
   R.lastSync = now();
   void syncRealLayer();
+  void runInbox();
 }

@@ -2,7 +2,7 @@
 import type { PriceKey, TierKey } from '../../data/types';
 import type { ConsumeItem } from '../../qinglan/types';
 import { MAIN_SITE } from '../../settings';
-import { realMode } from '../core/state';
+import { passAccount } from '../core/state';
 
 export interface Gift {
   emoji: string;
@@ -37,18 +37,18 @@ const DEMO_PRICES: Record<PriceKey, number> = { superLike: 30, boost: 60, unlock
 const DEMO_TIER_PRICES: Record<TierKey, number> = { plus: 39, gold: 88, plat: 198 };
 
 export function priceOf(kind: PriceKey): number {
-  if (realMode()) return HX_QL_PRICES[kind];
+  if (passAccount()) return HX_QL_PRICES[kind];
   return globalThis.WQD?.WQ_PRICES[kind] ?? DEMO_PRICES[kind];
 }
 
 /** In real mode only the four catalogue gifts have a price; any other emoji gives NaN. */
 export function giftPrice(emoji: string): number {
-  if (realMode()) return HX_QL_PRICES.gifts[emoji] ?? NaN;
+  if (passAccount()) return HX_QL_PRICES.gifts[emoji] ?? NaN;
   return GIFT_CATALOG.find((g) => g.emoji === emoji)?.price ?? 10;
 }
 
 export function vipPriceOf(tier: TierKey): number {
-  if (realMode()) return HX_QL_PRICES.vip[tier];
+  if (passAccount()) return HX_QL_PRICES.vip[tier];
   return globalThis.WQD?.WQ_TIERS[tier]?.price ?? DEMO_TIER_PRICES[tier];
 }
 

@@ -1,7 +1,7 @@
 // The shop sheet: balances and prices of the current mode; points are topped up only on the main site.
 import { html, type Markup } from '../core/html';
 import { mHead, modal } from '../core/screen';
-import { S, realMode, unitOf } from '../core/state';
+import { S, passAccount, unitOf } from '../core/state';
 import { giftPrice, priceOf } from './prices';
 
 function row(label: string, value: string): Markup {
@@ -33,7 +33,7 @@ function hint(real: boolean): string {
 }
 
 export function openShop(): void {
-  const real = realMode();
+  const real = passAccount();
   modal(
     html`${mHead('🪙 青岚币商城')}
       <div class="shop">

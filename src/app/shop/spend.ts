@@ -1,7 +1,8 @@
 // The one spend pipeline every paid action goes through: demo coins locally, points by the service.
 import { type Actions, toast } from '../core/screen';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
-import { R, S, balLabel, realMode, save } from '../core/state';
+import { R, S, balLabel, passAccount, realMode, save } from '../core/state';
+import { keepSession, promptPassSignIn } from '../real';
 import { openRecharge } from './prices';
 import { openShop } from './shop';
 
@@ -80,6 +81,11 @@ export async function spend(
   onOk: (result: SpendResult) => void,
 ): Promise<void> {
   if (realMode()) return spendReal(item, amount, onOk);
+  // A pass account whose session lapsed pays in points after a renewal, never in demo coins.
+  if (passAccount()) {
+    if (await keepSession()) return spendReal(item, amount, onOk);
+    return promptPassSignIn();
+  }
   spendDemo(amount, onOk);
 }
 

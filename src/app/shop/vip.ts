@@ -2,7 +2,7 @@
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import type { Tier, TierKey } from '../../data/types';
 import { html, type Markup } from '../core/html';
-import { S, isVip, realMode } from '../core/state';
+import { S, isVip, passAccount } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend, type SpendResult } from './spend';
@@ -25,7 +25,7 @@ export function vipName(): string | null {
 }
 
 function priceText(tier: Tier): string {
-  return realMode() ? vipPriceOf(tier.key) + '✦' : '¥' + vipPriceOf(tier.key);
+  return passAccount() ? vipPriceOf(tier.key) + '✦' : '¥' + vipPriceOf(tier.key);
 }
 
 function tierCard(tier: Tier): Markup {
@@ -51,7 +51,7 @@ function tierCard(tier: Tier): Markup {
 }
 
 function footer(): string {
-  if (realMode()) return '支付将实时扣除青岚币 ✦（1✦=1美元）· 会员权益云端记录，换机不丢失';
+  if (passAccount()) return '支付将实时扣除青岚币 ✦（1✦=1美元）· 会员权益云端记录，换机不丢失';
   return '演示模式：未接入真实支付，点击即模拟开通成功 · 登录doz通行证后为真实扣费';
 }
 
@@ -96,7 +96,7 @@ function tierBought(tier: TierKey, result: SpendResult): void {
   closeModal();
   commit();
   const name = tierOf(tier)?.name ?? tier;
-  const how = realMode() ? ' · 真实扣费 · 权益云端记录，换机不丢' : '（演示）';
+  const how = passAccount() ? ' · 真实扣费 · 权益云端记录，换机不丢' : '（演示）';
   const gift = BONUS[tier] ? `，赠送 ${BONUS[tier]} 演示币` : '';
   toast(name + ' 开通成功' + how + gift, '👑');
 }

@@ -1,0 +1,107 @@
+// Repair of a state record read from storage or restored from a backup. Every screen trusts the
+// record, so a present null, a wrong type or a damaged element counts as missing: it gets its
+// default, or the element is dropped.
+import { uid } from './util';
+
+type Rec = Record<string, unknown>;
+
+export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const FALLBACK_GRAD: [string, string] = ['#7f7fd5', '#91eae4'];
+
+/** The defaults overlaid with those stored keys whose value has the default's type. */
+function overlay<T extends Rec>(
+  defaults: T,
+  stored: unknown,
+  allowed: Partial<Record<keyof T, readonly unknown[]>> = {},
+): T {
+  const out: Rec = { ...defaults };
+  if (!isRecord(stored)) return out as T;
+  for (const key of Object.keys(defaults)) {
+    const v = stored[key];
+    const choices = allowed[key];
+    const fits = choices
+      ? choices.includes(v)
+      : typeof v === typeof defaults[key] && (typeof v !== 'number' || Number.isFinite(v));
+    if (fits) out[key] = v;
+  }
+  return out as T;
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter(isText) : [];
+}
+
+function repairMessage(x: unknown): boolean {
+  if (!isRecord(x) || (x.f !== 'me' && x.f !== 'ta')) return false;
+  if (x.t !== undefined && !isText(x.t)) return false;
+  if (x.gift !== undefined && !isText(x.gift)) delete x.gift;
+  if (x.tsid !== undefined && !isNumber(x.tsid)) delete x.tsid;
+  if (!isNumber(x.ts)) x.ts = 0;
+  return true;
+}
+
+function repairMatch(m: unknown): boolean {
+  if (!isRecord(m) || !isText(m.id) || !isText(m.pid)) return false;
+  m.msgs = Array.isArray(m.msgs) ? m.msgs.filter(repairMessage) : [];
+  if (!isNumber(m.ts)) m.ts = 0;
+  if (typeof m.read !== 'boolean') m.read = true;
+  if (typeof m.typing !== 'boolean') m.typing = false;
+  if (m.real !== undefined && typeof m.real !== 'boolean') m.real = m.real === 'true';
+  if (m.lastMsgId !== undefined && !isNumber(m.lastMsgId)) m.lastMsgId = 0;
+  return true;
+}
+
+/** The own profile with every field of its type; null when it is not a record at all. */
+export function repairMe(v: unknown): Rec | null {
+  if (!isRecord(v)) return null;
+  const grad = Array.isArray(v.grad) && v.grad.length === 2 && v.grad.every(isText) ? v.grad : FALLBACK_GRAD;
+  const me: Rec = {
+    ...v,
+    id: isText(v.id) && v.id ? v.id : uid(),
+    name: isText(v.name) ? v.name : '',
+    birth: isText(v.birth) && DAY.test(v.birth) ? v.birth : '',
+    gender: v.gender === 'm' || v.gender === 'f' ? v.gender : 'o',
+    city: isText(v.city) ? v.city : '',
+    bio: isText(v.bio) ? v.bio : '',
+    interests: texts(v.interests),
+    emoji: isText(v.emoji) ? v.emoji : '',
+    grad: [grad[0], grad[1]],
+    photo: isText(v.photo) && v.photo.startsWith('data:image/') ? v.photo : null,
+  };
+  if (me.seek !== undefined && me.seek !== 'f') delete me.seek;
+  return me;
+}
+
+const SWIPES = ['like', 'nope', 'super'];
+
+function repairSwipes(v: unknown): Rec {
+  if (!isRecord(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter(([, kind]) => SWIPES.includes(kind as string)));
+}
+
+function repairPosts(v: unknown): unknown[] | null {
+  return Array.isArray(v) ? v.filter((p) => isRecord(p) && isText(p.id)) : null;
+}
+
+/** Repairs the whole record in place; each field stands on its own. */
+export function repairState(s: Rec, settings: Rec): void {
+  s.settings = overlay(settings, s.settings, { show: ['f', 'm', 'all'] });
+  s.checkin = overlay({ last: '', streak: 0 }, s.checkin);
+  s.referral = overlay({ usedCode: false, invited: 0 }, s.referral);
+  s.likeCount = overlay({ date: '', n: 0 }, s.likeCount);
+  s.vip = overlay({ tier: null, until: 0 } as Rec, s.vip, { tier: [null, 'plus', 'gold', 'plat'] });
+  if (typeof s.trialUsed !== 'boolean') s.trialUsed = false;
+  if (typeof s.likesUnlocked !== 'boolean') s.likesUnlocked = false;
+  s.blocked = texts(s.blocked);
+  s.matches = Array.isArray(s.matches) ? s.matches.filter(repairMatch) : [];
+  s.swipes = repairSwipes(s.swipes);
+  if (!isNumber(s.coins)) s.coins = 200;
+  if (!isNumber(s.boostUntil)) s.boostUntil = 0;
+  s.posts = repairPosts(s.posts);
+  s.me = s.me === null || s.me === undefined ? null : repairMe(s.me);
+  if (s.view === 'main' && !s.me) s.view = 'login';
+}

@@ -1,0 +1,118 @@
+// The inbox: one read of the messages addressed to the user brings every real conversation up
+// to date, every 20 s while the page is visible. A hidden page reads nothing and catches up
+// when it is shown again.
+import { R, S, realMode, save, type Match } from '../core/state';
+import { commit } from '../core/commit';
+import { catchUpThreadPoll, mergeServerMsgs } from './real-chat';
+import { keepSession } from './session-keep';
+import type { MsgRow } from '../../qinglan/types';
+
+export const INBOX_MS = 20000;
+export const INBOX_PAGE = 100;
+/** Pages read in one go; a longer backlog continues at the next run. */
+const MAX_PAGES = 5;
+
+const hidden = (): boolean => document.visibilityState === 'hidden';
+
+function ownId(): string | null {
+  const id = globalThis.QL?.getSession()?.user?.id;
+  return typeof id === 'string' && id ? id : null;
+}
+
+/** The saved cursor belongs to one pass account; another account starts from the beginning. */
+function cursorFor(user: string): number {
+  const c = S.inbox;
+  return c && c.user === user && Number.isInteger(c.after) && c.after > 0 ? c.after : 0;
+}
+
+function matchOf(row: MsgRow): Match | undefined {
+  const pid = 'u:' + row.from_user;
+  if (S.blocked.includes(pid)) return undefined;
+  return S.matches.find((m) => m.real === true && m.pid === pid);
+}
+
+/** Merges one page into the matches as they are now; true when a conversation gained a message. */
+function mergePage(rows: MsgRow[]): boolean {
+  const byMatch = new Map<Match, MsgRow[]>();
+  for (const row of rows) {
+    const match = matchOf(row);
+    if (match) byMatch.set(match, [...(byMatch.get(match) ?? []), row]);
+  }
+  let grew = false;
+  for (const [match, list] of byMatch) {
+    const before = match.msgs.length;
+    // The conversation's own cursor also covers own messages from other devices, which the
+    // inbox never sees: it stays with the conversation poll.
+    mergeServerMsgs(match, list, false);
+    grew ||= match.msgs.length > before;
+  }
+  return grew;
+}
+
+async function readPages(user: string): Promise<{ moved: boolean; grew: boolean }> {
+  const result = { moved: false, grew: false };
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const after = cursorFor(user);
+    const answer = await globalThis.QL!.hxInbox(after, INBOX_PAGE);
+    if (!Array.isArray(answer) || answer.length === 0 || ownId() !== user) break;
+    const rows = answer.filter((r) => r && typeof r.id === 'number' && typeof r.from_user === 'string');
+    if (mergePage(rows)) result.grew = true;
+    const top = rows.reduce((max, r) => Math.max(max, r.id), after);
+    if (top > after) {
+      S.inbox = { user, after: top };
+      result.moved = true;
+    }
+    if (answer.length < INBOX_PAGE || top <= after) break;
+  }
+  return result;
+}
+
+function stopTimer(): void {
+  if (R.inboxTimer !== null) clearTimeout(R.inboxTimer);
+  R.inboxTimer = null;
+}
+
+function scheduleNext(): void {
+  stopTimer();
+  R.inboxTimer = setTimeout(() => void beat(), INBOX_MS);
+}
+
+async function beat(): Promise<void> {
+  R.inboxTimer = null;
+  if (S.qlAuthed === true) await keepSession();
+  await runInbox();
+}
+
+/** Reads the inbox now (one run at a time) and counts the next interval from here. */
+export async function runInbox(): Promise<void> {
+  if (hidden()) return stopTimer();
+  scheduleNext();
+  const user = ownId();
+  if (R.inboxReading || !realMode() || !user) return;
+  R.inboxReading = true;
+  try {
+    const { moved, grew } = await readPages(user);
+    if (grew) commit();
+    else if (moved) save();
+  } catch {
+    // The next run asks again from the same cursor.
+  } finally {
+    R.inboxReading = false;
+  }
+}
+
+function onVisibility(): void {
+  if (hidden()) return stopTimer();
+  void (async () => {
+    if (S.qlAuthed === true) await keepSession();
+    catchUpThreadPoll();
+    await runInbox();
+  })();
+}
+
+/** Starts the interval and the pause while hidden; a second call replaces the first. */
+export function startInbox(): void {
+  document.removeEventListener('visibilitychange', onVisibility);
+  document.addEventListener('visibilitychange', onVisibility);
+  scheduleNext();
+}
