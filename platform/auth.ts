@@ -12,20 +12,30 @@ import {
   userRecord,
   type LogoutScope,
 } from './accounts';
+import { clientAddress } from './addresses';
+import { forgiveAttempt, takeAttempt, type Counter } from './attempts';
 import { callerClaims, isAnonKey } from './callers';
-import { bearerToken, BodyError, clientAddress, isRecord, readJson, sendJson } from './http';
+import { bearerToken, BodyError, isRecord, readJson, sendJson } from './http';
 import { TokenError } from './keys';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { refreshPair } from './refresh';
 
 const BODY_LIMIT = 64 * 1024;
 const MIN_PASSWORD = 6;
+const MAX_NICKNAME = 24;
+const MAX_EMAIL = 254;
+// The form-field rule of the HTML standard: no spaces, quotes, brackets or angle brackets.
+const EMAIL =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 export const AUTH_TEXT = {
   badLogin: 'Invalid login credentials',
   registered: 'User already registered',
   weakPassword: `Password should be at least ${MIN_PASSWORD} characters`,
   rateLimited: 'Request rate limit reached',
+  badEmail: 'Unable to validate email address: invalid format',
+  longNickname: `Nickname must be at most ${MAX_NICKNAME} characters`,
+  badNickname: 'Nickname must not contain control characters',
 } as const;
 
 export function authError(
@@ -77,7 +87,9 @@ export async function handleAuth(
   try {
     await route(ctx, req, res, url);
   } catch (err) {
-    if (err instanceof BodyError) return authError(res, err.status, 'bad_json', err.message);
+    if (err instanceof BodyError) {
+      return authError(res, err.status, err.status === 413 ? 'request_too_large' : 'bad_json', err.message);
+    }
     throw err;
   }
 }
@@ -92,18 +104,25 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Counts the attempt; answers 429 and returns false when the address or the e-mail is over its limit. */
-function withinLimits(ctx: Ctx, req: IncomingMessage, res: ServerResponse, email: string): boolean {
-  const address = `addr:${clientAddress(req, ctx.settings.trustProxy)}`;
-  const { byAddress, byEmail } = ctx.limits;
-  let blocked: { limiter: typeof byAddress; key: string } | undefined;
-  if (!byAddress.hit(address)) blocked = { limiter: byAddress, key: address };
-  else if (email && !byEmail.hit(`email:${email}`)) blocked = { limiter: byEmail, key: `email:${email}` };
-  if (!blocked) return true;
-  authError(res, 429, 'over_request_rate_limit', AUTH_TEXT.rateLimited, {
-    'Retry-After': blocked.limiter.retryAfterSec(blocked.key),
-  });
+function validEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL && EMAIL.test(email);
+}
+
+/** Counts the attempt on every counter; answers 429 with the wait and returns false while one must wait. */
+async function mayAttempt(ctx: Ctx, res: ServerResponse, counters: Counter[]): Promise<boolean> {
+  const wait = await ctx.db.platform((sql) => takeAttempt(sql, counters, ctx.settings.signIn.maxDelaySec));
+  if (wait === 0) return true;
+  authError(res, 429, 'over_request_rate_limit', AUTH_TEXT.rateLimited, { 'Retry-After': wait });
   return false;
+}
+
+/** Failures count per (e-mail, address) and per address, so nobody elsewhere can lock the owner out. */
+function signInCounters(ctx: Ctx, req: IncomingMessage, email: string) {
+  const address = clientAddress(req, ctx.trust);
+  const { freeFailuresPerPair, freeFailuresPerAddress } = ctx.settings.signIn;
+  const pair = { key: `signin:${email}|${address}`, free: freeFailuresPerPair };
+  const byAddress = { key: `signin-address:${address}`, free: freeFailuresPerAddress };
+  return { pair, byAddress };
 }
 
 async function grant(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -118,15 +137,19 @@ async function passwordGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse
   const email = normaliseEmail(text(b.email));
   const password = text(b.password);
   if (!email) return authError(res, 400, 'validation_failed', 'missing email or phone');
-  if (!withinLimits(ctx, req, res, email)) return;
+  if (!validEmail(email)) return authError(res, 400, 'validation_failed', AUTH_TEXT.badEmail);
+  const { pair, byAddress } = signInCounters(ctx, req, email);
+  if (!(await mayAttempt(ctx, res, [pair, byAddress]))) return;
   const account = await ctx.db.platform((sql) => findAccount(sql, email));
   const valid = account
     ? await verifyPassword(password, account.password_hash)
     : await verifyNothing(password);
   if (!account || !valid) return authError(res, 400, 'invalid_credentials', AUTH_TEXT.badLogin);
-  const answer = await ctx.db.platform((sql) =>
-    openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec),
-  );
+  const answer = await ctx.db.platform(async (sql) => {
+    await forgiveAttempt(sql, pair.key, true);
+    await forgiveAttempt(sql, byAddress.key);
+    return openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec);
+  });
   sendJson(res, 200, answer);
 }
 
@@ -146,18 +169,16 @@ async function refreshGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse)
   sendJson(res, 200, result);
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
 async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   const b = await body(req);
   const email = normaliseEmail(text(b.email));
   const password = text(b.password);
   const meta = isRecord(b.data) ? b.data : {};
   const nickname = text(meta.nickname).trim() || DEFAULT_NICKNAME;
-  if (!withinLimits(ctx, req, res, email)) return;
-  if (!EMAIL.test(email) || email.length > 254) {
-    return authError(res, 400, 'validation_failed', 'Unable to validate email address: invalid format');
-  }
+  if (!validEmail(email)) return authError(res, 400, 'validation_failed', AUTH_TEXT.badEmail);
+  if ([...nickname].length > MAX_NICKNAME)
+    return authError(res, 422, 'validation_failed', AUTH_TEXT.longNickname);
+  if (/\p{Cc}/u.test(nickname)) return authError(res, 422, 'validation_failed', AUTH_TEXT.badNickname);
   if ([...password].length < MIN_PASSWORD) {
     return sendJson(res, 422, {
       code: 422,
@@ -166,6 +187,11 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
       weak_password: { reasons: ['length'] },
     });
   }
+  const signUps = {
+    key: `signup:${clientAddress(req, ctx.trust)}`,
+    free: ctx.settings.signIn.signUpsPerAddress,
+  };
+  if (!(await mayAttempt(ctx, res, [signUps]))) return;
   const hash = await hashPassword(password);
   const answer = await ctx.db.platform(async (sql) => {
     const account = await createAccount(sql, email, hash, nickname);

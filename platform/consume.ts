@@ -9,6 +9,8 @@ import { TokenError } from './keys';
 import { itemOf, MEMBERSHIP_DAYS, type Item } from './prices';
 
 const BODY_LIMIT = 16 * 1024;
+/** Printable ASCII: a fingerprint is an opaque token, and PostgreSQL text cannot hold NUL. */
+const FP = /^[\x21-\x7e]{1,128}$/;
 
 interface Answer {
   status: number;
@@ -56,7 +58,7 @@ export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerR
     throw err;
   }
   const fp = isRecord(body) ? body.fp : undefined;
-  if (typeof fp !== 'string' || fp.length < 1 || fp.length > 128) {
+  if (typeof fp !== 'string' || !FP.test(fp)) {
     return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.badRequest });
   }
   const itemId = isRecord(body) ? body.item : undefined;

@@ -1,19 +1,14 @@
-// What every route needs: storage, keys, settings and the sign-in rate limiters.
+// What every route needs: storage, keys, settings and who counts as a trusted proxy.
+import type { Trust } from './addresses';
 import type { Db } from './db';
 import type { Keys } from './keys';
 import type { PlatformSettings } from './settings';
-import { RateLimiter } from './rate-limit';
 
 export interface Ctx {
   db: Db;
   keys: Keys;
   anonKey: string;
   settings: PlatformSettings;
-  limits: { byAddress: RateLimiter; byEmail: RateLimiter };
+  trust: Trust;
   log: (message: string) => void;
-}
-
-export function makeLimits(s: PlatformSettings): Ctx['limits'] {
-  const { perAddress, perEmail, windowMs } = s.rateLimits;
-  return { byAddress: new RateLimiter(perAddress, windowMs), byEmail: new RateLimiter(perEmail, windowMs) };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { acquireDirLock } from './dir-lock';
+import { acquireDirLock, type DirLock } from './dir-lock';
 import { migrate } from './migrate';
 import type { Row, Sql } from './sql';
 
@@ -34,10 +34,15 @@ export interface DbOptions {
   databaseUrl?: string;
   /** PGlite data directory or 'memory'. */
   dataDir: string;
+  /** Longest a caller's statement may run, milliseconds; 0 for no limit. */
+  statementTimeoutMs?: number;
 }
 
 export async function openDb(opts: DbOptions): Promise<Db> {
-  const db = opts.databaseUrl ? openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  const timeout = opts.statementTimeoutMs ?? 0;
+  const db = opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, timeout)
+    : await openPglite(opts.dataDir, timeout);
   try {
     await db.platform(migrate);
   } catch (err) {
@@ -47,13 +52,15 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   return db;
 }
 
-function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>): Db {
+function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>, timeoutMs: number): Db {
+  const timeout =
+    Number.isInteger(timeoutMs) && timeoutMs > 0 ? `; set local statement_timeout = ${timeoutMs}` : '';
   return {
     kind,
     platform: transact,
     asCaller: (claims, work) =>
       transact(async (sql) => {
-        await sql.exec(`set local role ${roleName(claims.role)}`);
+        await sql.exec(`set local role ${roleName(claims.role)}${timeout}`);
         await sql.query(
           `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`,
           [JSON.stringify(claims), claims.sub ?? ''],
@@ -70,21 +77,28 @@ function roleName(role: Role): string {
   return role;
 }
 
-async function openPglite(dataDir: string): Promise<Db> {
-  let release = () => {};
+async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
+  let lock: DirLock | undefined;
   let lite: PGlite;
   if (dataDir === 'memory') {
     lite = await PGlite.create();
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
-    release = acquireDirLock(path.join(dataDir, 'platform.lock'));
-    lite = await PGlite.create(path.join(dataDir, 'pgdata'));
+    lock = await acquireDirLock(dataDir);
+    try {
+      lite = await PGlite.create(path.join(dataDir, 'pgdata'));
+    } catch (err) {
+      await lock.release();
+      throw err;
+    }
   }
   let tail: Promise<unknown> = Promise.resolve();
   // PGlite has one connection: transactions run strictly one after another.
   const transact: Transact = (work) => {
-    const run = tail.then(() =>
-      lite.transaction((tx) =>
+    const run = tail.then(() => {
+      const lost = lock?.lost();
+      if (lost) throw new Error(`the data directory lock was lost, refusing to write: ${lost.message}`);
+      return lite.transaction((tx) =>
         work({
           query: async <T extends Row>(text: string, params?: unknown[]) =>
             (await tx.query<T>(text, params)).rows,
@@ -92,19 +106,24 @@ async function openPglite(dataDir: string): Promise<Db> {
             await tx.exec(text);
           },
         }),
-      ),
-    );
+      );
+    });
     tail = run.catch(() => undefined);
     return run;
   };
-  return makeDb('pglite', transact, async () => {
-    await tail;
-    await lite.close();
-    release();
-  });
+  return makeDb(
+    'pglite',
+    transact,
+    async () => {
+      await tail;
+      await lite.close();
+      if (lock && !lock.lost()) await lock.release();
+    },
+    timeoutMs,
+  );
 }
 
-function openPostgres(url: string): Db {
+function openPostgres(url: string, timeoutMs: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => undefined);
   const transact: Transact = async (work) => {
@@ -127,5 +146,5 @@ function openPostgres(url: string): Db {
       client.release();
     }
   };
-  return makeDb('postgres', transact, () => pool.end());
+  return makeDb('postgres', transact, () => pool.end(), timeoutMs);
 }

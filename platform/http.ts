@@ -1,9 +1,16 @@
 // Small HTTP helpers shared by every route.
+import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export type Headers = Record<string, string | number>;
 
-const BASE_HEADERS: Headers = { 'X-Content-Type-Options': 'nosniff' };
+/** Every answer: no sniffing, no framing, no full URLs to other sites; API answers run nothing. */
+const BASE_HEADERS: Headers = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
 
 export function send(
   res: ServerResponse,
@@ -11,13 +18,17 @@ export function send(
   body: string | Buffer = '',
   headers: Headers = {},
 ): void {
-  res.writeHead(status, { ...BASE_HEADERS, ...headers });
+  // An answer to a body left unread (a 413) ends the connection once it is written.
+  const unread = cutShort.has(res.req) ? { Connection: 'close' } : {};
+  res.writeHead(status, { ...BASE_HEADERS, ...unread, ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
 export function sendJson(res: ServerResponse, status: number, data: unknown, headers: Headers = {}): void {
   send(res, status, JSON.stringify(data), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
+
+const cutShort = new WeakSet<IncomingMessage>();
 
 export class BodyError extends Error {
   constructor(
@@ -28,44 +39,63 @@ export class BodyError extends Error {
   }
 }
 
-/** The request body as text, refused past `limit` bytes. */
+/** The client went away before the request was read: nothing to answer, nothing to log. */
+export class ClientGone extends Error {}
+
+/** The request body as text. Past `limit` bytes the rest is drained unread and the connection closes after the 413. */
 export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyError(413, 'Request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
+      if (size <= limit) return void chunks.push(chunk);
+      req.off('data', onData);
+      chunks.length = 0;
+      req.resume();
+      cutShort.add(req);
+      reject(new BodyError(413, 'Request body too large'));
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
 
-/** The JSON body; an empty body gives `undefined`, malformed JSON a `BodyError`. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of a parsed JSON value, counted without recursion. */
+function tooDeep(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The JSON body; an empty body gives `undefined`, malformed or too deeply nested JSON a `BodyError`. */
 export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
   const text = await readBody(req, limit);
   if (text.trim() === '') return undefined;
+  let data: unknown;
   try {
-    return JSON.parse(text);
+    data = JSON.parse(text);
   } catch {
     throw new BodyError(400, 'Invalid JSON body');
   }
+  if (tooDeep(data, MAX_JSON_DEPTH))
+    throw new BodyError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return data;
 }
 
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  const forwarded = req.headers['x-forwarded-for'];
-  if (trustProxy && typeof forwarded === 'string' && forwarded.trim()) return forwarded.split(',')[0]!.trim();
-  return req.socket.remoteAddress ?? 'unknown';
 }
 
 /** The token of an `Authorization: Bearer …` header, if any. */
@@ -74,12 +104,31 @@ export function bearerToken(req: IncomingMessage): string | undefined {
   return m?.[1];
 }
 
+/** A plain 500 that names a request id, with one log line under the same id. */
+export function sendInternalError(
+  res: ServerResponse,
+  err: unknown,
+  log: (line: string) => void,
+  body: (requestId: string) => Record<string, unknown> = (id) => ({
+    message: 'Internal server error',
+    request_id: id,
+  }),
+): void {
+  const id = crypto.randomUUID();
+  const req = res.req;
+  const where = (err as Error)?.stack?.split('\n')[1]?.trim() ?? '';
+  const text = err instanceof Error ? err.message : String(err);
+  log(`platform: 500 ${id} ${req.method} ${req.url?.slice(0, 200)}: ${text.replace(/\s+/g, ' ')} ${where}`);
+  if (res.headersSent) return void res.destroy();
+  sendJson(res, 500, body(id), { 'X-Request-Id': id });
+}
+
 /** The API answers bearer-token requests only (no cookies), so any origin may call it. */
 export const CORS_HEADERS: Headers = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version',
-  'Access-Control-Expose-Headers': 'Content-Range, Retry-After',
+  'Access-Control-Expose-Headers': 'Content-Range, Retry-After, X-Request-Id',
   'Access-Control-Max-Age': 86400,
 };

@@ -5,13 +5,36 @@ import path from 'node:path';
 import { SignJWT, jwtVerify, errors, type JWTPayload } from 'jose';
 
 const SECRET_FILE = 'jwt-secret';
+/** HS256 wants a key at least as long as its hash. */
+export const MIN_SECRET_BYTES = 32;
+
+function strongEnough(secret: string, source: string): string {
+  const bytes = Buffer.byteLength(secret, 'utf8');
+  if (bytes < MIN_SECRET_BYTES) {
+    throw new Error(`${source} holds ${bytes} bytes; the signing secret needs at least ${MIN_SECRET_BYTES}`);
+  }
+  return secret;
+}
+
+function readSecretFile(file: string): string {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    throw new Error(
+      `cannot read the secret file ${file}: ${(err as NodeJS.ErrnoException).code ?? (err as Error).message}`,
+    );
+  }
+  if (!text) throw new Error(`the secret file ${file} is empty; delete it to have a new one made`);
+  return strongEnough(text, `the secret file ${file}`);
+}
 
 /** The configured secret, else the one kept in the data dir (made on first start), else a fresh one. */
 export function loadSecret(configured: string, dataDir: string): string {
-  if (configured) return configured;
+  if (configured) return strongEnough(configured, 'HUAXIN_JWT_SECRET');
   if (dataDir === 'memory') return crypto.randomBytes(32).toString('base64url');
   const file = path.join(dataDir, SECRET_FILE);
-  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  if (fs.existsSync(file)) return readSecretFile(file);
   fs.mkdirSync(dataDir, { recursive: true });
   const secret = crypto.randomBytes(32).toString('base64url');
   fs.writeFileSync(file, secret + '\n', { mode: 0o600 });

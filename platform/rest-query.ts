@@ -99,9 +99,13 @@ function parseLogic(kind: 'and' | 'or', value: string): Filter {
   return { kind, items };
 }
 
+/** How deep and(…)/or(…) may nest; the parser and the SQL builder recurse once per level. */
+export const MAX_LOGIC_DEPTH = 10;
+
 /** Recursive descent over one parameter value. */
 class Cursor {
   private i = 0;
+  private depth = 0;
 
   constructor(
     private readonly s: string,
@@ -137,6 +141,7 @@ class Cursor {
 
   /** "(" item, item, … ")" where an item is a nested and(…)/or(…) or a column.op.value condition. */
   group(): Filter[] {
+    if (++this.depth > MAX_LOGIC_DEPTH) this.fail(`at most ${MAX_LOGIC_DEPTH} nested and/or groups`);
     this.expect('(');
     const items: Filter[] = [];
     for (;;) {
@@ -145,6 +150,7 @@ class Cursor {
       else break;
     }
     this.expect(')');
+    this.depth--;
     return items;
   }
 

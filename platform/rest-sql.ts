@@ -10,10 +10,14 @@ export class RestError extends Error {
     message: string,
     readonly details: string | null = null,
     readonly hint: string | null = null,
+    readonly retryAfterSec = 0,
   ) {
     super(message);
   }
 }
+
+/** PostgreSQL's wire protocol numbers parameters with 16 bits. */
+export const MAX_PARAMS = 65_535;
 
 export interface Statement {
   text: string;
@@ -28,6 +32,9 @@ export interface Target {
 class Params {
   readonly values: unknown[] = [];
   add(v: unknown): string {
+    if (this.values.length >= MAX_PARAMS) {
+      throw new RestError(400, 'PGRST100', `A request may carry at most ${MAX_PARAMS} values`);
+    }
     this.values.push(v);
     return `$${this.values.length}`;
   }

@@ -6,7 +6,16 @@ import type { Claims, Sql } from './db';
 import { forgetAccount } from './accounts';
 import { apiKeyError } from './auth';
 import { callerClaims, isAnonKey } from './callers';
-import { bearerToken, BodyError, isRecord, readJson, send, sendJson } from './http';
+import {
+  bearerToken,
+  BodyError,
+  ClientGone,
+  isRecord,
+  readJson,
+  send,
+  sendInternalError,
+  sendJson,
+} from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
 import {
@@ -20,8 +29,9 @@ import {
   type WriteOptions,
 } from './rest-sql';
 import { tableDef } from './tables';
+import { bucketsFor, chargeWrites } from './write-budget';
 
-const BODY_LIMIT = 5 * 1024 * 1024;
+export const MAX_ROWS_PER_WRITE = 100;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
 /** Functions callable as POST /rest/v1/rpc/{name} (none takes arguments), each with the platform's own share of the work. */
@@ -52,6 +62,7 @@ export async function handleRest(
     if (req.method === 'DELETE') return await remove(ctx, req, res, claims, target, q);
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   } catch (err) {
+    if (err instanceof ClientGone) throw err;
     sendRestError(ctx, res, toRestError(err, role));
   }
 }
@@ -127,21 +138,32 @@ function preferences(req: IncomingMessage): Set<string> {
   );
 }
 
-async function rowsOf(req: IncomingMessage): Promise<Record<string, unknown>[]> {
+async function rowsOf(req: IncomingMessage, t: Target): Promise<Record<string, unknown>[]> {
   const type = req.headers['content-type'];
   if (type && !/^application\/json\b/i.test(type)) {
     throw new RestError(415, 'PGRST107', `The request's Content-Type '${type}' is not supported`);
   }
   let body: unknown;
   try {
-    body = await readJson(req, BODY_LIMIT);
+    body = await readJson(req, t.def.maxBody);
   } catch (err) {
     if (err instanceof BodyError) throw new RestError(err.status, 'PGRST102', err.message);
     throw err;
   }
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  if (rows.length > MAX_ROWS_PER_WRITE) {
+    throw new RestError(413, 'PGRST102', `At most ${MAX_ROWS_PER_WRITE} rows per request`);
+  }
   return rows;
+}
+
+/** Charges a signed-in caller's write budget; 429 with the wait when it is spent. */
+async function withinBudget(ctx: Ctx, claims: Claims, t: Target, rows: number): Promise<void> {
+  if (claims.role !== 'authenticated' || !claims.sub || rows === 0) return;
+  const buckets = bucketsFor(t.name, ctx.settings.writeBudget);
+  const wait = await chargeWrites(ctx.db.platform, claims.sub, buckets, rows);
+  if (wait) throw new RestError(429, 'PGRST429', 'Too many writes; try again later', null, null, wait);
 }
 
 async function write(
@@ -152,7 +174,8 @@ async function write(
   t: Target,
   q: ReadQuery,
 ) {
-  const rows = await rowsOf(req);
+  const rows = await rowsOf(req, t);
+  await withinBudget(ctx, claims, t, rows.length);
   const prefer = preferences(req);
   const o: WriteOptions = { onConflict: q.onConflict, columns: q.columns };
   if (prefer.has('resolution=merge-duplicates')) o.resolution = 'merge';
@@ -171,6 +194,7 @@ async function remove(
   t: Target,
   q: ReadQuery,
 ) {
+  await withinBudget(ctx, claims, t, 1);
   const returning = preferences(req).has('return=representation') ? q.select : undefined;
   const out = await run(ctx, claims, deleteStatement(t, q, returning));
   if (returning) return sendRows(req, res, 200, out ?? []);
@@ -210,7 +234,8 @@ interface PgError {
 
 /** The HTTP status PostgREST gives a database error. */
 function statusOfPg(code: string, role: Claims['role']): number {
-  if (code === '23505' || code === '23503') return 409;
+  if (code === '23505') return 409;
+  if (code === '57014') return 503;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '42P01') return 404;
   if (/^(22|23|42)/.test(code) || code === '428C9' || code === 'P0001') return 400;
@@ -221,6 +246,8 @@ function toRestError(err: unknown, role: Claims['role']): RestError {
   if (err instanceof RestError) return err;
   if (err instanceof QueryError) return new RestError(400, 'PGRST100', err.message, err.details);
   const pgErr = err as PgError;
+  // A missing key is answered like a refusal: its message would tell which ids exist.
+  if (pgErr?.code === '23503') return refusal(role);
   if (typeof pgErr?.code === 'string' && /^[0-9A-Z]{5}$/.test(pgErr.code)) {
     const status = statusOfPg(pgErr.code, role);
     if (status !== 500) {
@@ -231,12 +258,26 @@ function toRestError(err: unknown, role: Claims['role']): RestError {
   return Object.assign(new RestError(500, 'PGRST000', 'Internal server error'), { cause: err });
 }
 
+function refusal(role: Claims['role']): RestError {
+  return new RestError(role === 'anon' ? 401 : 403, '42501', 'new row violates row-level security policy');
+}
+
 function sendRestError(ctx: Ctx, res: ServerResponse, e: RestError): void {
-  if (e.status === 500) ctx.log(`rest: ${String((e.cause as Error | undefined)?.stack ?? e.cause)}`);
-  const headers: Record<string, string> =
-    e.code === 'PGRST301'
-      ? { 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${e.message}"` }
-      : {};
-  if (res.headersSent) return void res.end();
+  if (e.status === 500) {
+    return sendInternalError(res, e.cause, ctx.log, (id) => ({
+      code: e.code,
+      message: e.message,
+      details: null,
+      hint: null,
+      request_id: id,
+    }));
+  }
+  const headers: Record<string, string | number> = {};
+  if (e.code === 'PGRST301') {
+    headers['WWW-Authenticate'] = `Bearer error="invalid_token", error_description="${e.message}"`;
+  }
+  if (e.retryAfterSec) headers['Retry-After'] = e.retryAfterSec;
+  if (e.status === 503 && !e.retryAfterSec) headers['Retry-After'] = 1;
+  if (res.headersSent) return void res.destroy();
   sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint }, headers);
 }

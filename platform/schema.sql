@@ -336,3 +336,62 @@ end
 $$;
 revoke all on function huaxin_delete_account() from public, anon, authenticated;
 grant execute on function huaxin_delete_account() to authenticated;
+
+-- Times belong to the server: whatever a body says, a row's created_at is the moment it was
+-- inserted and stays so, and updated_at is the moment of its last write.
+create or replace function huaxin_stamp_created() returns trigger
+language plpgsql
+as $$
+begin
+  new.created_at := case when tg_op = 'INSERT' then now() else old.created_at end;
+  return new;
+end
+$$;
+create or replace function huaxin_stamp_updated() returns trigger
+language plpgsql
+as $$
+begin
+  new.updated_at := now();
+  return new;
+end
+$$;
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['users_ext', 'huaxin_likes', 'huaxin_msgs', 'huaxin_blocks', 'huaxin_reports', 'huaxin_credits'] loop
+    execute format('drop trigger if exists huaxin_stamp_created on %I', t);
+    execute format('create trigger huaxin_stamp_created before insert or update on %I
+      for each row execute function huaxin_stamp_created()', t);
+  end loop;
+  foreach t in array array['huaxin_profiles', 'huaxin_public_cards'] loop
+    execute format('drop trigger if exists huaxin_stamp_updated on %I', t);
+    execute format('create trigger huaxin_stamp_updated before insert or update on %I
+      for each row execute function huaxin_stamp_updated()', t);
+  end loop;
+end
+$$;
+
+-- Nobody likes or messages themselves (a self-like would make a match with oneself).
+drop policy if exists huaxin_likes_not_self on huaxin_likes;
+create policy huaxin_likes_not_self on huaxin_likes as restrictive for insert to authenticated
+  with check (to_user <> from_user);
+drop policy if exists huaxin_likes_not_self_update on huaxin_likes;
+create policy huaxin_likes_not_self_update on huaxin_likes as restrictive for update to authenticated
+  using (true) with check (to_user <> from_user);
+drop policy if exists huaxin_msgs_not_self on huaxin_msgs;
+create policy huaxin_msgs_not_self on huaxin_msgs as restrictive for insert to authenticated
+  with check (to_user <> from_user);
+
+-- A card is a small record (its photo a 256×256 JPEG); anything larger is refused.
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+    where conname = 'huaxin_public_cards_card_size' and conrelid = 'huaxin_public_cards'::regclass
+  ) then
+    alter table huaxin_public_cards add constraint huaxin_public_cards_card_size
+      check (octet_length(card::text) <= 262144) not valid;
+  end if;
+end
+$$;

@@ -5,9 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth';
 import { handleConsume } from './consume';
-import { makeLimits, type Ctx } from './context';
+import { compileTrust } from './addresses';
+import { limitConnections } from './connections';
+import type { Ctx } from './context';
 import { openDb, type Db } from './db';
-import { CORS_HEADERS, send, sendJson } from './http';
+import { ClientGone, CORS_HEADERS, send, sendInternalError, sendJson } from './http';
 import { Keys, loadSecret } from './keys';
 import { handleRest } from './rest';
 import { sendRegisterPage } from './pages/register';
@@ -25,10 +27,18 @@ export interface StartOptions {
   jwtSecret?: string;
   build?: boolean;
   quiet?: boolean;
+  /** Where log lines go; the default is stderr unless `quiet`. */
+  log?: (line: string) => void;
   /** Overrides of individual settings (tests lower the rate limits, for instance). */
-  settings?: Partial<PlatformSettings>;
+  settings?: SettingsOverrides;
   publicDir?: string;
 }
+
+export type SettingsOverrides = Partial<Omit<PlatformSettings, 'signIn' | 'writeBudget' | 'connections'>> & {
+  signIn?: Partial<PlatformSettings['signIn']>;
+  writeBudget?: Partial<PlatformSettings['writeBudget']>;
+  connections?: Partial<PlatformSettings['connections']>;
+};
 
 export interface Platform {
   url: string;
@@ -40,7 +50,15 @@ export interface Platform {
 }
 
 function resolveSettings(opts: StartOptions): PlatformSettings {
-  const s = { ...settingsFromEnv(), ...opts.settings };
+  const env = settingsFromEnv();
+  const given = opts.settings ?? {};
+  const s: PlatformSettings = {
+    ...env,
+    ...given,
+    signIn: { ...env.signIn, ...given.signIn },
+    writeBudget: { ...env.writeBudget, ...given.writeBudget },
+    connections: { ...env.connections, ...given.connections },
+  };
   if (opts.port !== undefined) s.port = opts.port;
   if (opts.host !== undefined) s.host = opts.host;
   if (opts.dataDir !== undefined) s.dataDir = opts.dataDir;
@@ -60,8 +78,19 @@ function isApi(p: string): boolean {
   return p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/api/consume/');
 }
 
+/** Origin-form targets only, without empty segments ("//", "/a//b"). */
+function requestUrl(target: string | undefined): URL | undefined {
+  if (!target?.startsWith('/') || /\/\/|\\/.test(target.split('?')[0]!)) return undefined;
+  try {
+    return new URL(target, 'http://platform.invalid');
+  } catch {
+    return undefined;
+  }
+}
+
 async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res: http.ServerResponse) {
-  const url = new URL(req.url ?? '/', 'http://platform.invalid');
+  const url = requestUrl(req.url);
+  if (!url) return send(res, 404, 'Not Found', { 'Content-Type': 'text/plain; charset=utf-8' });
   const p = url.pathname;
   if (isApi(p) && req.method === 'OPTIONS') return send(res, 204, '', CORS_HEADERS);
   if (isApi(p)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
@@ -70,7 +99,7 @@ async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res
   if (p === '/api/consume/huaxin') return handleConsume(ctx, req, res);
   if (p.startsWith('/api/consume/')) return sendJson(res, 404, { ok: false, message: 'Not found' });
   if (p === '/register' && req.method === 'GET') return sendRegisterPage(res, ctx.anonKey);
-  if (p === '/recharge' && req.method === 'GET') return sendRechargePage(res, ctx.anonKey);
+  if (p === '/recharge' && req.method === 'GET') return sendRechargePage(ctx, req, res);
   if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
   if (p === '/register' || p === '/recharge') return send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
   serveStatic(publicDir, req, res, p);
@@ -87,19 +116,34 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 
 export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
   const s = resolveSettings(opts);
-  const log = opts.quiet ? () => {} : (m: string) => console.error(m);
+  const log = opts.log ?? (opts.quiet ? () => {} : (m: string) => console.error(m));
   const secret = loadSecret(s.jwtSecret, s.dataDir);
   const keys = new Keys(secret);
-  const db = await openDb({ databaseUrl: s.databaseUrl || undefined, dataDir: s.dataDir });
-  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, limits: makeLimits(s), log };
-  const publicDir = path.resolve(opts.publicDir ?? path.join(ROOT, 'public'));
-  const server = http.createServer((req, res) => {
-    route(ctx, publicDir, req, res).catch((err) => {
-      log(`platform: ${(err as Error).stack ?? String(err)}`);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.end();
-    });
+  const db = await openDb({
+    databaseUrl: s.databaseUrl || undefined,
+    dataDir: s.dataDir,
+    statementTimeoutMs: s.statementTimeoutMs,
   });
+  const trust = compileTrust(s.trustProxy);
+  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
+  const publicDir = path.resolve(opts.publicDir ?? path.join(ROOT, 'public'));
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = s.connections;
+  const server = http.createServer(
+    {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      keepAliveTimeout: keepAliveTimeoutMs,
+      // How often the two timeouts above are checked; Node's default of 30 s lets slow sockets pile up.
+      connectionsCheckingInterval: Math.max(250, Math.min(headersTimeoutMs, 1000)),
+    },
+    (req, res) => {
+      route(ctx, publicDir, req, res).catch((err) => {
+        if (err instanceof ClientGone || req.destroyed) return void res.destroy();
+        sendInternalError(res, err, log);
+      });
+    },
+  );
+  limitConnections(server, s.connections, trust);
   let port: number;
   try {
     port = await listen(server, s.port, s.host);

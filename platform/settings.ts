@@ -1,11 +1,30 @@
 // The local platform's settings, read from the environment; every development default lives here.
 
-export interface RateLimits {
-  /** Sign-in and sign-up attempts per client address within one window. */
-  perAddress: number;
-  /** Sign-in and sign-up attempts per e-mail address within one window. */
-  perEmail: number;
-  windowMs: number;
+export interface SignInLimits {
+  /** Wrong passwords for one e-mail from one address before each further one waits longer. */
+  freeFailuresPerPair: number;
+  /** Wrong passwords from one address (any e-mail) before each further one waits longer. */
+  freeFailuresPerAddress: number;
+  /** Sign-ups from one address per hour before each further one waits longer. */
+  signUpsPerAddress: number;
+  /** The longest wait the growing delay reaches, seconds. */
+  maxDelaySec: number;
+}
+
+export interface WriteBudget {
+  /** Rows written to `huaxin_msgs` per user per minute (the burst is the same number). */
+  messagesPerMinute: number;
+  /** Rows written to any table per user per minute. */
+  writesPerMinute: number;
+}
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** Open connections from one peer address (a trusted proxy is exempt). */
+  maxConnectionsPerAddress: number;
 }
 
 export interface PlatformSettings {
@@ -17,14 +36,20 @@ export interface PlatformSettings {
   /** PGlite data directory, or 'memory'. Ignored when `databaseUrl` is set. */
   dataDir: string;
   databaseUrl: string;
-  /** HS256 signing secret; empty means "generated once and kept in the data dir". */
+  /** HS256 signing secret, at least 32 bytes; empty means "generated once and kept in the data dir". */
   jwtSecret: string;
   accessTokenTtlSec: number;
   /** How long the parent of the active refresh token may still be presented (two tabs refreshing at once). */
   refreshReuseWindowSec: number;
-  rateLimits: RateLimits;
-  /** Take the client address from the first X-Forwarded-For entry (only behind a trusted proxy). */
-  trustProxy: boolean;
+  signIn: SignInLimits;
+  writeBudget: WriteBudget;
+  connections: ConnectionLimits;
+  /** Longest a request's SQL may run, milliseconds. */
+  statementTimeoutMs: number;
+  /** The proxies in front of the server: a hop count, or addresses and subnets (proxy-addr's forms). */
+  trustProxy: string;
+  /** Let /recharge add simulated points for clients that are not on this machine. */
+  simulatedTopUp: boolean;
   /** Password of the accounts that `npm run seed` creates. */
   seedPassword: string;
 }
@@ -49,12 +74,26 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     jwtSecret: env.HUAXIN_JWT_SECRET ?? '',
     accessTokenTtlSec: int(env, 'HUAXIN_ACCESS_TOKEN_TTL', 3600),
     refreshReuseWindowSec: int(env, 'HUAXIN_REFRESH_REUSE_WINDOW', 10),
-    rateLimits: {
-      perAddress: int(env, 'HUAXIN_RATE_LIMIT_PER_ADDRESS', 120),
-      perEmail: int(env, 'HUAXIN_RATE_LIMIT_PER_EMAIL', 30),
-      windowMs: int(env, 'HUAXIN_RATE_LIMIT_WINDOW_MS', 60_000),
+    signIn: {
+      freeFailuresPerPair: int(env, 'HUAXIN_SIGNIN_FREE_FAILURES', 5),
+      freeFailuresPerAddress: int(env, 'HUAXIN_SIGNIN_FREE_FAILURES_PER_ADDRESS', 100),
+      signUpsPerAddress: int(env, 'HUAXIN_SIGNUPS_PER_ADDRESS', 30),
+      maxDelaySec: int(env, 'HUAXIN_SIGNIN_MAX_DELAY', 900),
     },
-    trustProxy: env.HUAXIN_TRUST_PROXY === '1',
+    writeBudget: {
+      messagesPerMinute: int(env, 'HUAXIN_MESSAGES_PER_MINUTE', 60),
+      writesPerMinute: int(env, 'HUAXIN_WRITES_PER_MINUTE', 120),
+    },
+    connections: {
+      headersTimeoutMs: int(env, 'HUAXIN_HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: int(env, 'HUAXIN_REQUEST_TIMEOUT_MS', 30_000),
+      keepAliveTimeoutMs: int(env, 'HUAXIN_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      maxConnections: int(env, 'HUAXIN_MAX_CONNECTIONS', 4096),
+      maxConnectionsPerAddress: int(env, 'HUAXIN_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    },
+    statementTimeoutMs: int(env, 'HUAXIN_STATEMENT_TIMEOUT_MS', 5000),
+    trustProxy: env.HUAXIN_TRUST_PROXY ?? '',
+    simulatedTopUp: env.HUAXIN_SIMULATED_TOPUP === '1',
     seedPassword: env.HUAXIN_SEED_PASSWORD || 'huaxin-demo-2024',
   };
 }

@@ -25,6 +25,12 @@ const TYPES: Record<string, string> = {
 
 const TEXT_404 = { 'Content-Type': 'text/plain; charset=utf-8' };
 
+/**
+ * The page carries its full policy in a meta element, which cannot forbid framing; the header adds
+ * that without narrowing what the page and its offline worker may load.
+ */
+export const STATIC_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
+
 /** The file for a URL path, or undefined when the path is malformed or leaves the root. */
 export function resolveStatic(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -110,6 +116,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'Last-Modified': stat.mtime.toUTCString(),
     'Cache-Control': 'no-cache',
     Vary: 'Accept-Encoding',
+    'Content-Security-Policy': STATIC_POLICY,
   };
   if (notModified(req, etag, stat.mtime)) return send(res, 304, '', headers);
   const body = enc ? packedBody(file, etag, enc) : fs.readFileSync(file);

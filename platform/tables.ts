@@ -6,7 +6,11 @@ export interface TableDef {
   /** The conflict target of an upsert: the primary key. */
   key: readonly string[];
   json: readonly string[];
+  /** Largest request body a write may carry, bytes: what 100 rows of the table can honestly need. */
+  maxBody: number;
 }
+
+const KB = 1024;
 
 export const TABLES: Readonly<Record<string, TableDef>> = {
   users_ext: {
@@ -14,42 +18,50 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     writable: ['id', 'nickname', 'points', 'is_vip'],
     key: ['id'],
     json: [],
+    maxBody: 16 * KB,
   },
   huaxin_profiles: {
     columns: ['user_id', 'id', 'me', 'state', 'updated_at'],
     writable: ['user_id', 'me', 'state', 'updated_at'],
     key: ['user_id'],
     json: ['me', 'state'],
+    // The whole state record, photo included.
+    maxBody: 5 * KB * KB,
   },
   huaxin_public_cards: {
     columns: ['user_id', 'card', 'updated_at'],
     writable: ['user_id', 'card', 'updated_at'],
     key: ['user_id'],
     json: ['card'],
+    maxBody: 512 * KB,
   },
   huaxin_likes: {
     columns: ['id', 'from_user', 'to_user', 'kind', 'created_at'],
     writable: ['from_user', 'to_user', 'kind'],
     key: ['from_user', 'to_user'],
     json: [],
+    maxBody: 64 * KB,
   },
   huaxin_msgs: {
     columns: ['id', 'from_user', 'to_user', 'body', 'gift', 'created_at'],
     writable: ['from_user', 'to_user', 'body', 'gift'],
     key: ['id'],
     json: [],
+    maxBody: 256 * KB,
   },
   huaxin_blocks: {
     columns: ['blocker', 'blocked', 'created_at'],
     writable: ['blocker', 'blocked'],
     key: ['blocker', 'blocked'],
     json: [],
+    maxBody: 16 * KB,
   },
   huaxin_reports: {
     columns: ['id', 'reporter', 'reported', 'reason', 'note', 'message_ids', 'created_at'],
     writable: ['reporter', 'reported', 'reason', 'note', 'message_ids'],
     key: ['id'],
     json: ['message_ids'],
+    maxBody: 64 * KB,
   },
 };
 

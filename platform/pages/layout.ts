@@ -76,6 +76,7 @@ function translate(raw, status){
   if (t.indexOf('password should be at least') >= 0) return '密码至少 6 位';
   if (t.indexOf('rate limit') >= 0 || status === 429) return '操作太频繁，请一分钟后再试';
   if (t.indexOf('validate email') >= 0) return '邮箱格式不正确';
+  if (t.indexOf('nickname') >= 0) return '昵称最多 24 个字，且不能含控制字符';
   return raw || ('HTTP ' + status);
 }
 function call(method, path, body, token){

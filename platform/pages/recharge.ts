@@ -1,5 +1,6 @@
 // /recharge: sign in, then add points. A local simulation of the top-up: no money changes hands.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress, isLoopback } from '../addresses';
 import type { Ctx } from '../context';
 import { signedInUser } from '../consume';
 import { BodyError, isRecord, readJson, sendJson } from '../http';
@@ -8,9 +9,14 @@ import { CLIENT_HELPERS, sendPage } from './layout';
 export const TOPUP_AMOUNTS = [10, 30, 50, 100] as const;
 const MAX_TOPUP = 1000;
 
-const BODY = `
+export const TOPUP_TEXT = {
+  on: '本地模拟充值 · 不会产生任何真实扣款',
+  off: '模拟充值未开放：仅在本机访问，或服务器设置 HUAXIN_SIMULATED_TOPUP=1 时可用',
+} as const;
+
+const body = (on: boolean) => `
 <div class="brand"><span class="mark" aria-hidden="true">花</span>青岚币充值</div>
-<p class="note">本地模拟充值 · 不会产生任何真实扣款</p>
+<p class="note" id="mode">${on ? TOPUP_TEXT.on : TOPUP_TEXT.off}</p>
 <section id="login-view">
   <h1>登录通行证</h1>
   <p class="sub">登录后为账号添加青岚币（✦）。</p>
@@ -28,7 +34,7 @@ const BODY = `
   <div class="amounts" id="amounts" role="group" aria-labelledby="amounts-label">
     ${TOPUP_AMOUNTS.map((a, i) => `<button type="button" data-amount="${a}" aria-pressed="${i === 0}">${a} ✦</button>`).join('')}
   </div>
-  <button id="topup-btn" type="button">模拟充值</button>
+  <button id="topup-btn" type="button"${on ? '' : ' disabled'}>模拟充值</button>
 </section>
 <p id="msg" class="msg" role="status" aria-live="polite"></p>
 <a class="back" href="/">返回花信</a>`;
@@ -76,12 +82,30 @@ $('topup-btn').addEventListener('click', function () {
   }, function () { say('网络异常，请稍后重试'); }).then(function () { $('topup-btn').disabled = false; });
 });`;
 
-export function sendRechargePage(res: ServerResponse, anonKey: string): void {
-  sendPage(res, { title: '青岚币充值 · 花信', anonKey, body: BODY, script: SCRIPT });
+/**
+ * Free points only for someone on this machine, or where the operator says so. A proxy on this
+ * machine forwards others, so a forwarded request counts only when its trusted hops lead to loopback.
+ */
+export function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
+  if (ctx.settings.simulatedTopUp) return true;
+  const peer = req.socket.remoteAddress ?? '';
+  const forwarded = req.headers['x-forwarded-for'] !== undefined;
+  if (forwarded && !ctx.trust(peer, 0)) return false;
+  return isLoopback(peer) && isLoopback(clientAddress(req, ctx.trust));
+}
+
+export function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResponse): void {
+  sendPage(res, {
+    title: '青岚币充值 · 花信',
+    anonKey: ctx.anonKey,
+    body: body(simulationOn(ctx, req)),
+    script: SCRIPT,
+  });
 }
 
 /** POST /recharge { amount }: adds simulated points to the signed-in account. */
 export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (!simulationOn(ctx, req)) return sendJson(res, 403, { ok: false, message: TOPUP_TEXT.off });
   const userId = await signedInUser(ctx, req, res);
   if (!userId) return;
   let body: unknown;

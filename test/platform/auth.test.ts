@@ -223,34 +223,3 @@ describe('auth – reuse after the window', () => {
     expect((await refresh(strict, child.body.refresh_token)).status).toBe(400);
   });
 });
-
-describe('auth – rate limit', () => {
-  let limited: Platform;
-  beforeAll(async () => {
-    limited = await startTestPlatform({
-      settings: { rateLimits: { perAddress: 5, perEmail: 2, windowMs: 60_000 } },
-    });
-  });
-  afterAll(() => limited.close());
-
-  const signIn = (email: string, password = 'wrong-pass') =>
-    call(limited, 'POST', '/auth/v1/token?grant_type=password', { body: { email, password } });
-
-  it('limits attempts per e-mail, then per address, with 429 and Retry-After', async () => {
-    const u = await signUp(limited);
-    expect((await signIn(u.email)).status).toBe(400);
-    const blocked = await signIn(u.email, u.password);
-    expect(blocked.status).toBe(429);
-    expect(blocked.body).toMatchObject({
-      error_code: 'over_request_rate_limit',
-      msg: 'Request rate limit reached',
-    });
-    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await signIn(uniqueEmail())).status).toBe(400);
-    expect((await signIn(uniqueEmail())).status).toBe(400);
-    const byAddress = await call(limited, 'POST', '/auth/v1/signup', {
-      body: { email: uniqueEmail(), password: 'secret1' },
-    });
-    expect(byAddress.status).toBe(429);
-  });
-});

@@ -5,6 +5,9 @@ import { startPlatform, type Platform, type StartOptions } from '../../platform/
 
 export const DATABASE_URL = process.env.PLATFORM_TEST_DATABASE_URL || undefined;
 
+/** Every test file signs up from 127.0.0.1, and on PostgreSQL they share the counters. */
+const ROOMY_SIGN_IN = { signUpsPerAddress: 1_000_000, freeFailuresPerAddress: 1_000_000 };
+
 export function startTestPlatform(opts: StartOptions = {}): Promise<Platform> {
   return startPlatform({
     port: 0,
@@ -13,6 +16,7 @@ export function startTestPlatform(opts: StartOptions = {}): Promise<Platform> {
     build: false,
     quiet: true,
     ...opts,
+    settings: { ...opts.settings, signIn: { ...ROOMY_SIGN_IN, ...opts.settings?.signIn } },
   });
 }
 

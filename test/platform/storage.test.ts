@@ -126,3 +126,19 @@ describe('storage – schema.sql', () => {
       expect(left).toEqual([{ id: stays }, { id: stays }]);
     }));
 });
+
+describe('storage – statement timeout', () => {
+  // PGlite runs in this process's thread and cannot interrupt a statement; the row cap bounds its work.
+  it.skipIf(!DATABASE_URL)('a caller’s statement running past the timeout is cancelled', async () => {
+    const db = await openDb({ databaseUrl: DATABASE_URL, dataDir: 'memory', statementTimeoutMs: 200 });
+    try {
+      await expect(
+        db.asCaller({ role: 'anon' }, (sql) => sql.query('select pg_sleep(2)')),
+      ).rejects.toMatchObject({
+        code: '57014',
+      });
+    } finally {
+      await db.close();
+    }
+  });
+});
