@@ -2,7 +2,7 @@
 // backups that arrive damaged.
 import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
-import { S, realMode, type State } from '../../src/app/core/state';
+import { S, realMode, save, type State } from '../../src/app/core/state';
 import { loginQinglan } from '../../src/app/real/pass-login';
 import { myRefCode } from '../../src/app/perks/referral';
 import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
@@ -75,6 +75,19 @@ describe('keeping the cloud profile or this device’s', () => {
     expect(S.view).toBe('main');
     expect(S.me).toEqual(deviceMe);
     expect(ql.hxCloudSave).toHaveBeenLastCalledWith(deviceMe, expect.anything());
+  });
+
+  it('nothing is backed up while the choice is open, also after a reload', async () => {
+    vi.useFakeTimers();
+    const { ql } = await enter(cloudRow());
+    // Any change saved on the login screen meanwhile, such as the next day's like quota.
+    save();
+    await vi.advanceTimersByTimeAsync(5 * CLOUD_DEBOUNCE_MS);
+    boot();
+    save();
+    await vi.advanceTimersByTimeAsync(5 * CLOUD_DEBOUNCE_MS);
+    expect(ql.hxCloudSave).not.toHaveBeenCalled();
+    expect(S.me).toEqual(deviceMe);
   });
 
   it('an account without a backup goes through the wizard', async () => {

@@ -84,6 +84,23 @@ describe('a reload with the pass signed in', () => {
     });
   });
 
+  it('signing in again as an account whose backup holds another profile asks which to keep, backing nothing up', async () => {
+    vi.useFakeTimers();
+    const other = { me: { id: 'someone-else', name: '别人' }, state: {}, updated_at: '' };
+    const { ql } = reload({
+      loadStoredSession: vi.fn(() => null),
+      resumeSession: vi.fn(async () => null),
+      hxCloudLoad: vi.fn(async () => other),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    ($('#qlEmail') as HTMLInputElement).value = 'b@b.c';
+    ($('#qlPwd') as HTMLInputElement).value = 'pw';
+    act('qlDoLogin');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect($('[data-act="qlKeepCloud"]')).not.toBeNull();
+    expect(ql.hxCloudSave).not.toHaveBeenCalled();
+  });
+
   it('leaves demo users alone', async () => {
     const { ql } = fakeQL();
     boot(mainState({ coins: 150 }));

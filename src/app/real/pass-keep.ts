@@ -2,7 +2,7 @@
 // the user keeps one of the two, and is told what happens to the other.
 import { type Actions, closeModal, mHead, modal } from '../core/screen';
 import { html } from '../core/html';
-import { S, type Account } from '../core/state';
+import { S, save, type Account } from '../core/state';
 import { fmtTime } from '../core/util';
 import { enterMain, restoreBackup, RESTORED_TEXT } from './restore';
 import type { CloudRow } from '../../qinglan/types';
@@ -16,6 +16,9 @@ function savedLabel(row: CloudRow): string {
 
 export function offerKeepChoice(row: CloudRow, reg: Account): void {
   offer = { row, reg };
+  // Out of real mode until the choice, so that no backup (also after a reload) decides it.
+  S.qlAuthed = false;
+  save();
   const cloudName = String((row.me as { name: string }).name);
   modal(html`${mHead('☁️ 保留哪一份资料？')}
     <div class="keep-sheet">

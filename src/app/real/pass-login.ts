@@ -92,6 +92,8 @@ function sameProfile(row: CloudRow): boolean {
 }
 
 async function enterWithSession(ql: PassClient, session: Session, renewing: boolean): Promise<void> {
+  // Until the backup has been read, no save may back this device's record up over the account's.
+  S.qlAuthed = false;
   const nickname = await readProfile(ql);
   S.qlAuthed = true;
   await readMembership(ql);
@@ -122,6 +124,7 @@ export async function loginQinglan(): Promise<void> {
       session = liveSession(ql);
       if (session) await enterWithSession(ql, session, renewing);
     } catch {
+      if (renewing) S.qlAuthed = true;
       toast('登录失败，请稍后再试', '⚠️');
     }
     if (session) return;

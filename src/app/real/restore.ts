@@ -47,6 +47,7 @@ export function restoreBackup(row: CloudRow | null): boolean {
 
 /** The main view for a pass account, with the real layer and the inbox read at once. */
 export function enterMain(reg: Account, text: string): void {
+  S.qlAuthed = true;
   S.account = reg;
   S.view = 'main';
   commit();
