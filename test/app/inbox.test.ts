@@ -115,6 +115,22 @@ describe('the inbox merge', () => {
     expect(S.matches.map((m) => m.msgs.map((x) => x.t))).toEqual([['嗨'], []]);
   });
 
+  it('damaged rows are left out, and the cursor passes them', async () => {
+    const damaged = [
+      { ...row(1, 'a', ''), body: 42 },
+      { ...row(2, 'a', ''), id: 'x' },
+      null,
+      { ...row(3, 'a', ''), gift: 7 },
+      row(4, 'a', '好'),
+      { ...row(5, 'a', ''), from_user: null },
+    ] as unknown as MsgRow[];
+    onTheList([realMatch('a')], [damaged]);
+    await flush(40);
+    expect(S.matches[0].msgs.map((m) => m.t)).toEqual(['好']);
+    expect(S.inbox?.after).toBe(5);
+    expect($$('.cl-row .cl-line').map((l) => l.textContent)).toEqual(['好']);
+  });
+
   it('leaves the conversation cursor to the conversation poll, which also brings own rows from other devices', async () => {
     const { ql } = onTheList([realMatch('a')], [[row(12, 'a', '在吗')]]);
     await flush(40);

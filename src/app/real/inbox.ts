@@ -25,6 +25,17 @@ function cursorFor(user: string): number {
   return c && c.user === user && Number.isInteger(c.after) && c.after > 0 ? c.after : 0;
 }
 
+/** A row fit to be shown: rows come from the network, and a damaged one is left out. */
+function isMessageRow(r: MsgRow): boolean {
+  return (
+    !!r &&
+    Number.isInteger(r.id) &&
+    typeof r.from_user === 'string' &&
+    typeof r.body === 'string' &&
+    (r.gift === null || r.gift === undefined || typeof r.gift === 'string')
+  );
+}
+
 function matchOf(row: MsgRow): Match | undefined {
   const pid = 'u:' + row.from_user;
   if (S.blocked.includes(pid)) return undefined;
@@ -55,9 +66,9 @@ async function readPages(user: string): Promise<{ moved: boolean; grew: boolean 
     const after = cursorFor(user);
     const answer = await globalThis.QL!.hxInbox(after, INBOX_PAGE);
     if (!Array.isArray(answer) || answer.length === 0 || ownId() !== user) break;
-    const rows = answer.filter((r) => r && typeof r.id === 'number' && typeof r.from_user === 'string');
-    if (mergePage(rows)) result.grew = true;
-    const top = rows.reduce((max, r) => Math.max(max, r.id), after);
+    if (mergePage(answer.filter(isMessageRow))) result.grew = true;
+    // Damaged rows are passed over too, or every run would read them again.
+    const top = answer.reduce((max, r) => (r && Number.isInteger(r.id) ? Math.max(max, r.id) : max), after);
     if (top > after) {
       S.inbox = { user, after: top };
       result.moved = true;
