@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Keys } from '../platform/keys';
+import { signUpBenchUser as signUp, type BenchUser as User } from './pass-user';
 import { ms, quantile, table, verdict } from './stats';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,22 +81,6 @@ async function startServer(root: string, databaseUrl: string | undefined): Promi
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-interface User {
-  id: string;
-  token: string;
-}
-
-async function signUp(s: Server): Promise<User> {
-  const email = `load-${crypto.randomBytes(6).toString('hex')}@bench.huaxin`;
-  const r = await fetch(`${s.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: s.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-pass' }),
-  });
-  const body = (await r.json()) as { access_token: string; user: { id: string } };
-  return { id: body.user.id, token: body.access_token };
 }
 
 const headersOf = (s: Server, u: User) => ({

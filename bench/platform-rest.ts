@@ -1,18 +1,7 @@
 // Requests per second of the platform's hottest paths: the conversation poll and a consume charge.
 // Run: npx tsx bench/platform-rest.ts   (set DATABASE_URL to measure PostgreSQL instead of PGlite)
-import crypto from 'node:crypto';
-import { startPlatform, type Platform } from '../platform/server';
-
-async function signUp(p: Platform) {
-  const email = `bench-${crypto.randomBytes(6).toString('hex')}@bench.huaxin`;
-  const res = await fetch(`${p.url}/auth/v1/signup`, {
-    method: 'POST',
-    headers: { apikey: p.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-pass' }),
-  });
-  const body = (await res.json()) as { access_token: string; user: { id: string } };
-  return { id: body.user.id, token: body.access_token };
-}
+import { startPlatform } from '../platform/server';
+import { signUpBenchUser as signUp } from './pass-user';
 
 async function measure(
   name: string,

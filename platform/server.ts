@@ -138,7 +138,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     },
     (req, res) => {
       route(ctx, publicDir, req, res).catch((err) => {
-        if (err instanceof ClientGone || req.destroyed) return void res.destroy();
+        if (err instanceof ClientGone || !res.socket || res.socket.destroyed) return void res.destroy();
         sendInternalError(res, err, log);
       });
     },

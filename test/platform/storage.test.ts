@@ -36,6 +36,19 @@ describe('storage – embedded data dir', () => {
     await second.close();
   });
 
+  it('a server whose lock was taken from it stops writing', async () => {
+    const dir = tempDir();
+    const pl = await startTestPlatform({ dataDir: dir, databaseUrl: '' });
+    fs.rmSync(path.join(dir, 'writer.lock'), { recursive: true });
+    // The holder notices at its next refresh of the lock, every 2 s.
+    await new Promise((r) => setTimeout(r, 2500));
+    const r = await call(pl, 'POST', '/auth/v1/signup', {
+      body: { email: 'late@x.cn', password: 'secret1' },
+    });
+    expect(r.status).toBe(500);
+    await pl.close();
+  });
+
   it('a configured secret is used as it is and never written to the data dir', async () => {
     const dir = tempDir();
     const secret = 'configured-secret-configured-secret';
