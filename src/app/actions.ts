@@ -1,5 +1,6 @@
 // The action table: every control names its handler by `data-act`. This is the one place
 // where the whole table is put together from each feature's `actions`.
+import { actions as confirm } from './core/confirm';
 import { joinActions } from './core/dispatch';
 import { actions as frame } from './frame';
 import { actions as entry } from './entry';
@@ -15,6 +16,7 @@ import { actions as me } from './me';
 import { actions as safety } from './safety';
 
 export const ACT = joinActions({
+  confirm,
   frame,
   entry,
   onboard,

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ACT } from '../../src/app/actions';
 import { R, S } from '../../src/app/core/state';
 import { $, act, boot, mainState, stored, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
 
 const type = (id: string, value: string) => {
   ($(`#${id}`) as HTMLInputElement).value = value;
@@ -75,6 +76,7 @@ describe('the demo registration', () => {
     openForm();
     act('loginGuest');
     ACT.logout({}, document.body);
+    act('confirmYes');
     expect($('#regAcc')).not.toBeNull();
   });
 });
@@ -86,11 +88,18 @@ describe('guest entry, logout and reset', () => {
     const first = S.me?.id;
     S.matches.push({ id: 'm1', pid: 'p01', ts: 1, msgs: [], read: true, typing: false });
     ACT.logout({}, document.body);
+    act('confirmYes');
     act('loginGuest');
     expect(S.me?.id).toMatch(/^guest_[0-9a-z]{8}$/);
     expect(S.me?.id).not.toBe(first);
     expect(S.matches).toHaveLength(1);
-    expect(S.me).toMatchObject({ name: '游客小福', birth: '1997-07-01', gender: 'm', seek: 'f', city: '洛杉矶' });
+    expect(S.me).toMatchObject({
+      name: '游客小福',
+      birth: '1997-07-01',
+      gender: 'm',
+      seek: 'f',
+      city: '洛杉矶',
+    });
     expect(S.settings.show).toBe('f');
     expect(toastTexts().at(-1)).toBe('🐨游客模式：可在「我的」完善资料');
   });
@@ -101,20 +110,38 @@ describe('guest entry, logout and reset', () => {
     R.lastSync = 5;
     act('tab', 'me');
     ACT.logout({}, document.body);
+    act('confirmYes');
     expect(S).toMatchObject({ view: 'login', qlAuthed: false, tab: 'me', account: { via: 'guest' } });
     expect([R.realCards, R.likesOnMe, R.lastSync]).toEqual([[], [], 0]);
     expect(toastTexts().at(-1)).toBe('👋已退出登录');
   });
 
-  it('reset deletes only the state record and reloads', () => {
+  it('reset asks first; confirmed, it forgets the pass session and the state record and reloads', async () => {
+    const q = fakeQL({ forgetSession: vi.fn(async () => localStorage.removeItem('usudxp_afpubqo_o8')) });
+    q.signInNow();
     boot(mainState());
     localStorage.setItem('usudxp_afpubqo_o8', '{"access_token":"t"}');
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
     document.getElementById('app')!.innerHTML = '<button data-act="reset">r</button>';
     act('reset');
+    act('confirmNo');
+    expect(localStorage.getItem('huaxin_v1')).not.toBeNull();
+    act('reset');
+    expect($('.confirm-mask')?.textContent).toContain('退出本机的doz通行证登录');
+    act('confirmYes');
+    await flush();
+    expect(q.ql.forgetSession).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem('huaxin_v1')).toBeNull();
-    expect(localStorage.getItem('usudxp_afpubqo_o8')).not.toBeNull();
+    expect(localStorage.getItem('usudxp_afpubqo_o8')).toBeNull();
     expect(reload).toHaveBeenCalled();
+  });
+
+  it('logout asks first and changes nothing when cancelled', () => {
+    boot(mainState({ tab: 'me' }));
+    ACT.logout({}, document.body);
+    act('confirmNo');
+    expect(S.view).toBe('main');
+    expect(toastTexts()).toEqual([]);
   });
 });

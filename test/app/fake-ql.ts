@@ -2,7 +2,11 @@
 import { vi } from 'vitest';
 import type { PassClient, Session } from '../../src/qinglan/types';
 
-export const SESSION: Session = { access_token: 'header.payload.sig', refresh_token: 'r', user: { id: 'me-1' } };
+export const SESSION: Session = {
+  access_token: 'header.payload.sig',
+  refresh_token: 'r',
+  user: { id: 'me-1' },
+};
 
 export function fakeQL<O extends object>(over: O = {} as O) {
   let session: Session | null = null;
@@ -38,6 +42,13 @@ export function fakeQL<O extends object>(over: O = {} as O) {
     resumeSession: vi.fn(async () => {
       session = SESSION;
       return session;
+    }),
+    hxBlock: vi.fn(async () => true),
+    hxUnblock: vi.fn(async () => true),
+    hxReport: vi.fn(async () => true),
+    hxDeleteAccount: vi.fn(async () => true),
+    forgetSession: vi.fn(async () => {
+      session = null;
     }),
   };
   const ql = { ...base, ...over };

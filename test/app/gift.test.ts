@@ -108,6 +108,7 @@ describe('sending a gift to a real user', () => {
     act('giftOpen');
     expect($('.gf-cell[data-v^="🧸"] .gf-price')!.textContent).toBe('2 ✦');
     act('giftSend', '🧸|2');
+    act('confirmYes');
     await flush();
     expect(ql.consumeHuaxin).toHaveBeenCalledWith('gift-bear');
     expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '', '🧸');
@@ -121,6 +122,7 @@ describe('sending a gift to a real user', () => {
     realThread(() => new Promise((r) => (pay = r)));
     act('giftOpen');
     act('giftSend', '🌹|1');
+    act('confirmYes');
     act('mClose');
     ACT.closeChat({}, document.body);
     pay({ ok: true, balance_after: 9 });
@@ -133,6 +135,7 @@ describe('sending a gift to a real user', () => {
     realThread(async () => ({ ok: false, message: '扣费失败' }));
     act('giftOpen');
     act('giftSend', '🍫|3');
+    act('confirmYes');
     await flush();
     expect(M('m1')!.msgs).toEqual([]);
   });

@@ -121,6 +121,7 @@ describe('buying the unlock', () => {
     expect($('.ly-item .ly-sub')?.textContent).toBe('开通 Gold 或花 5 ✦解锁查看');
     expect($('[data-act="unlockLikes"]')?.textContent).toBe('🪙 5 ✦解锁');
     act('unlockLikes');
+    act('confirmYes');
     await flush();
     expect(q.ql.consumeHuaxin).toHaveBeenCalledWith('unlock-likes');
     expect(S.likesUnlocked).toBe(true);

@@ -61,6 +61,7 @@ describe('buying a boost', () => {
     expect($('#modals [data-act="buyBoost"]')?.textContent).toBe('🚀 立即开启（6 ✦）');
     press('buyBoost');
     expect(S.boostUntil).toBe(0);
+    press('confirmYes');
     await flush();
     expect(fake.ql.consumeHuaxin).toHaveBeenCalledWith('boost');
     expect(S.boostUntil).toBe(NOW + 1800000);

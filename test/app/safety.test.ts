@@ -50,13 +50,19 @@ describe('the safety centre', () => {
 describe('reporting', () => {
   const openReport = (pid: string) => ACT.reportOpen({ v: pid }, document.body);
 
-  it('offers the five reasons with the first selected', () => {
+  it('offers the five reasons with none selected', () => {
     boot(mainState());
     openReport('p01');
     const labels = $$('#modals .rep-choice').map((c) => c.textContent?.trim());
-    expect(labels).toEqual(['虚假资料/冒充他人', '骚扰或不当言论', '索要金钱 / 疑似诈骗', '未成年用户', '其他']);
+    expect(labels).toEqual([
+      '虚假资料/冒充他人',
+      '骚扰或不当言论',
+      '索要金钱 / 疑似诈骗',
+      '未成年用户',
+      '其他',
+    ]);
     const checked = $$('#modals input[name="repReason"]').map((r) => (r as HTMLInputElement).checked);
-    expect(checked).toEqual([true, false, false, false, false]);
+    expect(checked).toEqual([false, false, false, false, false]);
     expect($('#modals [data-act="repSubmit"]')?.dataset.v).toBe('p01');
   });
 
@@ -64,6 +70,7 @@ describe('reporting', () => {
     boot(mainState({ tab: 'chat', matches: [match('m1', 'p01'), match('m2', 'p02')] }));
     R.openChat = 'm1';
     openReport('p01');
+    ($('#modals input[name="repReason"]') as HTMLInputElement).checked = true;
     act('repSubmit', 'p01');
     expect(toastTexts()).toEqual(['🛡️举报已提交，对方已屏蔽（理由：虚假资料）']);
     expect($('#modals')?.innerHTML).toBe('');
@@ -85,12 +92,15 @@ describe('reporting', () => {
     expect(toastTexts()).toEqual([`🛡️举报已提交，对方已屏蔽（理由：${short}）`]);
   });
 
-  it('with no reason selected the toast has no bracket, and a repeat report appends the id again', () => {
+  it('without a reason it asks for one and changes nothing; a repeat report appends the id again', () => {
     boot(mainState({ blocked: ['p03'] }));
     openReport('p03');
-    ($('#modals input[name="repReason"]') as HTMLInputElement).checked = false;
     act('repSubmit', 'p03');
-    expect(toastTexts()).toEqual(['🛡️举报已提交，对方已屏蔽']);
+    expect(toastTexts()).toEqual(['🚩请选择举报理由']);
+    expect($('#modals .report-sheet')).not.toBeNull();
+    expect(stored().blocked).toEqual(['p03']);
+    ($$('#modals input[name="repReason"]')[2] as HTMLInputElement).checked = true;
+    act('repSubmit', 'p03');
     expect(stored().blocked).toEqual(['p03', 'p03']);
   });
 });

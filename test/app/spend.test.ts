@@ -28,6 +28,13 @@ function real(
   return q;
 }
 
+/** A real-mode spend whose confirmation the user accepts at once. */
+function paid(...args: Parameters<typeof spend>): Promise<void> {
+  const done = spend(...args);
+  act('confirmYes');
+  return done;
+}
+
 const openWindow = () => vi.spyOn(window, 'open').mockImplementation(() => null);
 const shopRows = (sel: string) =>
   $$(`${sel} .shop-row`).map((r) => [txt(r.querySelector('.shop-label')), txt(r.querySelector('.shop-val'))]);
@@ -124,7 +131,7 @@ describe('spend in real mode', () => {
     const q = real(async () => ({ ok: true, balance_after: 37, expires_at: '2030-01-01T00:00:00Z' }));
     const seen: number[] = [];
     const onOk = vi.fn(() => seen.push(stored().qlPoints as number));
-    await spend('superLike', 'superlike', 2, onOk);
+    await paid('superLike', 'superlike', 2, onOk);
     expect(q.ql.consumeHuaxin).toHaveBeenCalledWith('superlike');
     expect(S.qlPoints).toBe(37);
     expect(seen).toEqual([37]);
@@ -137,7 +144,7 @@ describe('spend in real mode', () => {
   it('a charge without a numeric balance keeps the known points and still runs onOk', async () => {
     real(async () => ({ ok: true, balance_after: '12' as unknown as number }));
     const onOk = vi.fn();
-    await spend('boost', 'boost', 6, onOk);
+    await paid('boost', 'boost', 6, onOk);
     expect(S.qlPoints).toBe(42);
     expect(onOk).toHaveBeenCalledTimes(1);
   });
@@ -147,7 +154,7 @@ describe('spend in real mode', () => {
     real(async () => ({ ok: false, code: 'insufficient', message: 'not enough' }));
     modal(html`<div class="gift-sheet">gifts</div>`);
     const onOk = vi.fn();
-    await spend('superLike', 'superlike', 2, onOk);
+    await paid('superLike', 'superlike', 2, onOk);
     expect(toastTexts()).toEqual(['✦青岚币不足（需 2✦），已打开充值中心']);
     expect(win).toHaveBeenCalledWith('https://www.doz.example.test/recharge', '_blank', 'noopener');
     expect(onOk).not.toHaveBeenCalled();
@@ -160,7 +167,7 @@ describe('spend in real mode', () => {
       throw new Error('blocked');
     });
     real(async () => ({ ok: false, code: 'insufficient' }));
-    await expect(spend('boost', 'boost', 6, vi.fn())).resolves.toBeUndefined();
+    await expect(paid('boost', 'boost', 6, vi.fn())).resolves.toBeUndefined();
     expect(toastTexts()).toEqual(['✦青岚币不足（需 6✦），已打开充值中心']);
   });
 
@@ -175,7 +182,7 @@ describe('spend in real mode', () => {
     real(async () => answer as ConsumeAnswer);
     const before = localStorage.getItem('huaxin_v1');
     const onOk = vi.fn();
-    await spend('gift', 'gift-rose', 1, onOk);
+    await paid('gift', 'gift-rose', 1, onOk);
     expect(toastTexts()).toEqual([text]);
     expect(onOk).not.toHaveBeenCalled();
     expect(win).not.toHaveBeenCalled();
@@ -187,7 +194,7 @@ describe('spend in real mode', () => {
       throw new Error('offline');
     });
     const onOk = vi.fn();
-    await spend('boost', 'boost', 6, onOk);
+    await paid('boost', 'boost', 6, onOk);
     expect(toastTexts()).toEqual(['⚠️网络异常，请稍后重试']);
     expect(onOk).not.toHaveBeenCalled();
   });
@@ -196,9 +203,9 @@ describe('spend in real mode', () => {
     const answers: ((a: ConsumeAnswer) => void)[] = [];
     const q = real(() => new Promise<ConsumeAnswer>((resolve) => answers.push(resolve)));
     const onOk = vi.fn();
-    const first = spend('superLike', 'superlike', 2, onOk);
-    const again = spend('superLike', 'superlike', 2, onOk);
-    const other = spend('boost', 'boost', 6, onOk);
+    const first = paid('superLike', 'superlike', 2, onOk);
+    const again = paid('superLike', 'superlike', 2, onOk);
+    const other = paid('boost', 'boost', 6, onOk);
     expect(q.ql.consumeHuaxin.mock.calls.map((c: unknown[]) => c[0])).toEqual(['superlike', 'boost']);
     answers[0]({ ok: true, balance_after: 40 });
     answers[1]({ ok: true, balance_after: 34 });
@@ -206,7 +213,7 @@ describe('spend in real mode', () => {
     expect(onOk).toHaveBeenCalledTimes(2);
     expect(S.qlPoints).toBe(34);
     // Once the answer is in, the item can be bought again.
-    const next = spend('superLike', 'superlike', 2, onOk);
+    const next = paid('superLike', 'superlike', 2, onOk);
     expect(q.ql.consumeHuaxin).toHaveBeenCalledTimes(3);
     answers[2]({ ok: false, code: 'insufficient' });
     vi.spyOn(window, 'open').mockImplementation(() => null);
@@ -218,13 +225,71 @@ describe('spend in real mode', () => {
     let answer: (a: ConsumeAnswer) => void = () => undefined;
     const q = real(() => new Promise<ConsumeAnswer>((resolve) => (answer = resolve)));
     const onOk = vi.fn();
-    const pending = spend('boost', 'boost', 6, onOk);
+    const pending = paid('boost', 'boost', 6, onOk);
     q.signOut();
     answer({ ok: true, balance_after: 30 });
     await pending;
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(S.coins).toBe(200);
     expect(S.qlPoints).toBe(30);
+  });
+});
+
+describe('the confirmation before a real charge', () => {
+  const rows = () =>
+    $$('.confirm-mask .cf-row').map((r) => `${txt(r.querySelector('span'))} | ${txt(r.querySelector('b'))}`);
+
+  it.each([
+    ['superLike', 'superlike', 2, '⭐ 超级喜欢 | 2 ✦', '支付后余额 | 40 ✦'],
+    ['boost', 'boost', 6, '🚀 Boost 曝光 30 分钟 | 6 ✦', '支付后余额 | 36 ✦'],
+    ['unlockLikes', 'unlock-likes', 5, '💜 解锁「谁喜欢你」 | 5 ✦', '支付后余额 | 37 ✦'],
+    ['gift', 'gift-ring', 9, '💍 礼物 · 钻戒 | 9 ✦', '支付后余额 | 33 ✦'],
+    ['vip', 'vip-plat', 28, '👑 花信 铂金 会员 | 28 ✦', '支付后余额 | 14 ✦'],
+  ] as const)(
+    '%s names the item, its price and the balance after it',
+    async (kind, item, amount, line, after) => {
+      const q = real();
+      const done = spend(kind, item, amount, vi.fn());
+      expect(rows()).toEqual([line, after]);
+      expect(q.ql.consumeHuaxin).not.toHaveBeenCalled();
+      act('confirmYes');
+      await done;
+      expect(q.ql.consumeHuaxin).toHaveBeenCalledWith(item);
+    },
+  );
+
+  it('取消 charges nothing and leaves the sheet underneath open', async () => {
+    const q = real();
+    modal(html`<div class="gift-sheet">gifts</div>`);
+    const onOk = vi.fn();
+    const done = spend('gift', 'gift-rose', 1, onOk);
+    act('confirmNo');
+    await done;
+    expect(q.ql.consumeHuaxin).not.toHaveBeenCalled();
+    expect(onOk).not.toHaveBeenCalled();
+    expect($('.confirm-mask')).toBeNull();
+    expect($('.gift-sheet')).not.toBeNull();
+  });
+
+  it('an unknown balance shows "--"; a balance known to be short goes straight to the top-up', async () => {
+    const q = real(async () => ({ ok: false, code: 'insufficient' }), { qlPoints: null });
+    void spend('boost', 'boost', 6, vi.fn());
+    expect(rows()[1]).toBe('支付后余额 | --');
+    act('confirmNo');
+    S.qlPoints = 5;
+    openWindow();
+    await spend('boost', 'boost', 6, vi.fn());
+    expect($('.confirm-mask')).toBeNull();
+    expect(q.ql.consumeHuaxin).toHaveBeenCalledTimes(1);
+    expect(toastTexts()).toEqual(['✦青岚币不足（需 6✦），已打开充值中心']);
+  });
+
+  it('demo coins keep their one-tap flow', async () => {
+    demo({ coins: 100 });
+    const onOk = vi.fn();
+    await spend('superLike', 'superlike', 30, onOk);
+    expect($('.confirm-mask')).toBeNull();
+    expect(onOk).toHaveBeenCalledTimes(1);
   });
 });
 

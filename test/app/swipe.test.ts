@@ -3,6 +3,7 @@ import { ACT } from '../../src/app/actions';
 import { render } from '../../src/app/core/screen';
 import { R, S, type State } from '../../src/app/core/state';
 import { $, act, boot, mainState, stored, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
 
 const T0 = new Date('2025-03-01T12:00:00Z');
 
@@ -66,8 +67,31 @@ describe('releasing a dragged card', () => {
     vi.advanceTimersByTime(1);
     expect(S.swipes).toEqual(outcome === 'tap' || outcome === 'back' ? {} : { p01: outcome });
     expect(!!$('#modals .psheet')).toBe(outcome === 'tap');
-    // The upward fling is free: only the button and the key charge.
-    expect(S.coins).toBe(200);
+    // The upward fling is a paid super like, like the button and the key.
+    expect(S.coins).toBe(outcome === 'super' ? 170 : 200);
+  });
+
+  it('an upward fling without enough coins opens the shop and swipes nothing', () => {
+    S.coins = 29;
+    const card = drag(0, -150);
+    expect(card.className).not.toMatch(/fly-/);
+    vi.advanceTimersByTime(300);
+    expect(S.swipes).toEqual({});
+    expect($('#modals .m-title')?.textContent).toBe('🪙 青岚币商城');
+  });
+
+  it('in real mode the upward fling asks, charges the super like, then flies', async () => {
+    const q = fakeQL();
+    q.signInNow();
+    start({ qlAuthed: true, qlPoints: 10 });
+    drag(0, -150);
+    expect($('.confirm-mask .cf-row span')?.textContent).toBe('⭐ 超级喜欢');
+    expect(q.ql.consumeHuaxin).not.toHaveBeenCalled();
+    ACT.confirmYes({}, document.body);
+    await flush();
+    expect(q.ql.consumeHuaxin).toHaveBeenCalledWith('superlike');
+    vi.advanceTimersByTime(240);
+    expect(S.swipes).toEqual({ p01: 'super' });
   });
 
   it('each press starts from rest: a tap after a drag that sprang back opens the profile', () => {

@@ -244,6 +244,9 @@ describe('the menu and unmatching', () => {
     act('send');
     act('chatMenu');
     act('unmatch', 'm1');
+    expect($('.confirm-mask')?.textContent).toContain('聊天记录会被删除');
+    expect(stored().matches).toHaveLength(1);
+    act('confirmYes');
     expect(toastTexts()).toContain('💔已取消配对并屏蔽');
     expect($('#modals')!.innerHTML).toBe('');
     expect(R.openChat).toBeNull();
@@ -259,6 +262,7 @@ describe('the menu and unmatching', () => {
     openThread();
     act('chatMenu');
     act('reportOpen', 'p01');
+    ($('#modals input[name="repReason"]') as HTMLInputElement).checked = true;
     act('repSubmit', 'p01');
     expect(S.matches).toEqual([]);
     expect($('.thread')).toBeNull();

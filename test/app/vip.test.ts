@@ -180,6 +180,7 @@ describe('buying a tier', () => {
   it('real mode charges the tier item and ends at the service time, with the real toast', async () => {
     const q = real({ ok: true, balance_after: 20, expires_at: '2025-04-15T00:00:00.000Z' });
     ACT.buyTier({ v: 'plus' }, document.body);
+    act('confirmYes');
     await flush();
     expect(q.ql.consumeHuaxin).toHaveBeenCalledWith('vip-plus');
     expect(S.vip).toEqual({ tier: 'plus', until: Date.parse('2025-04-15T00:00:00.000Z') });
@@ -194,6 +195,7 @@ describe('buying a tier', () => {
   ])('real mode with %s gives 30 days, and gold still brings 520 demo coins', async (_name, answer) => {
     real(answer);
     ACT.buyTier({ v: 'gold' }, document.body);
+    act('confirmYes');
     await flush();
     expect(S.vip).toEqual({ tier: 'gold', until: T0 + MONTH });
     expect(S.coins).toBe(720);
@@ -206,6 +208,7 @@ describe('buying a tier', () => {
     vi.spyOn(window, 'open').mockImplementation(() => null);
     real({ ok: false, code: 'insufficient' });
     ACT.buyTier({ v: 'gold' }, document.body);
+    act('confirmYes');
     await flush();
     expect(S.vip).toEqual({ tier: null, until: 0 });
     expect(S.coins).toBe(200);

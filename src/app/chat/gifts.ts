@@ -1,7 +1,7 @@
 // Chat gifts: the gift sheet, paying for a gift and recording it on the match.
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { M, R, balLabel, unitOf, type Match } from '../core/state';
+import { M, R, balLabel, unitOf, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend } from '../shop/spend';
@@ -33,13 +33,14 @@ export function openGifts(): void {
 }
 
 function recordGift(m: Match, emoji: string): void {
-  m.msgs.push({ f: 'me', gift: emoji, ts: now() });
+  const msg: Message = { f: 'me', gift: emoji, ts: now() };
+  m.msgs.push(msg);
   closeModal();
   commit();
   toast('礼物已送出 ' + emoji, '🎁');
   const peer = realPeer(m);
   if (peer) {
-    sendToPeer(peer, '', emoji);
+    sendToPeer(peer, msg);
     startThreadPoll(m.id);
   } else if (!isRealMatch(m)) {
     botSay(m, giftThanks());

@@ -1,8 +1,10 @@
 // The conversation menu and unmatching.
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { M, R, S } from '../core/state';
+import { M, P, R, S } from '../core/state';
 import { commit } from '../core/commit';
+import { confirmSheet } from '../core/confirm';
+import { blockOnServer } from '../real/real-blocks';
 
 function entry(icon: string, label: string, act: string, v?: string, cls = ''): Markup {
   return html`<button class="${'cm-item ' + cls}" data-act="${act}" data-v="${v}">
@@ -27,6 +29,8 @@ export function openChatMenu(): void {
 export function unmatch(matchId: string): void {
   const m = M(matchId);
   if (!m) return;
+  // The block reaches the server in the background; the person is hidden here at once either way.
+  void blockOnServer(m.pid);
   S.matches.splice(S.matches.indexOf(m), 1);
   S.blocked.push(m.pid);
   R.openChat = null;
@@ -40,6 +44,15 @@ export const actions: Actions = {
     openChatMenu();
   },
   unmatch(d) {
-    unmatch(d.v);
+    const m = M(d.v);
+    if (!m) return;
+    const name = P(m.pid)?.name ?? 'TA';
+    void confirmSheet(
+      '💔 取消配对',
+      html`<p>${`取消与「${name}」的配对后，你们的聊天记录会被删除，TA 也会被屏蔽，不再出现在你的推荐里。`}</p>
+        <p class="cf-note">之后可在「安全中心」解除屏蔽，但配对与聊天记录不会恢复。</p>`,
+      () => unmatch(m.id),
+      true,
+    );
   },
 };

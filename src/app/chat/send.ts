@@ -1,6 +1,6 @@
 // Opening and closing a conversation, and sending: real users get the backend, personas the script.
 import { type Actions, render } from '../core/screen';
-import { M, P, R, S, type Match } from '../core/state';
+import { M, P, R, S, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { botReplyFor, botSay } from './bot';
@@ -14,13 +14,21 @@ export function realPeer(m: Match): string | undefined {
   return isRealMatch(m) ? P(m.pid)?.uid || undefined : undefined;
 }
 
-/** Writes to the backend without waiting; a failed send leaves the local message as it is. */
-export function sendToPeer(peer: string, body: string, gift: string | null): void {
-  try {
-    void globalThis.QL?.hxSendMsg(peer, body, gift).catch(() => false);
-  } catch {
-    // Nothing is retried or reported.
-  }
+/**
+ * Writes to the backend without waiting. A message the server refuses (the peer blocked the user
+ * or left) is marked not delivered, without saying why; nothing is retried.
+ */
+export function sendToPeer(peer: string, msg: Message): void {
+  const ql = globalThis.QL;
+  if (!ql) return;
+  Promise.resolve()
+    .then(() => ql.hxSendMsg(peer, msg.t ?? '', msg.gift ?? null))
+    .catch(() => false)
+    .then((ok) => {
+      if (ok) return;
+      msg.failed = true;
+      commit();
+    });
 }
 
 export function openChat(matchId: string): void {
@@ -48,13 +56,14 @@ export function sendMsg(): void {
   const m = M(R.openChat);
   if (!m) return;
   const p = P(m.pid);
-  m.msgs.push({ f: 'me', t: text, ts: now() });
+  const msg: Message = { f: 'me', t: text, ts: now() };
+  m.msgs.push(msg);
   m.read = true;
   input.value = '';
   commit();
   const peer = realPeer(m);
   if (peer) {
-    sendToPeer(peer, text, null);
+    sendToPeer(peer, msg);
     startThreadPoll(m.id);
   } else if (p && !isRealMatch(m)) {
     botSay(m, botReplyFor(p, m));

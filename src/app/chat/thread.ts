@@ -65,7 +65,7 @@ function messageRows(m: Match): Markup[] {
       i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
     prev = msg.ts;
     return html`${label}
-      <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}</div>`;
+      <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${msg.failed ? html`<span class="msg-failed">未送达</span>` : ''}</div>`;
   });
 }
 

@@ -87,6 +87,12 @@ function repairPosts(v: unknown): unknown[] | null {
   return Array.isArray(v) ? v.filter((p) => isRecord(p) && isText(p.id)) : null;
 }
 
+/** Names of blocked real users by card id; anything but text is dropped. */
+function repairNames(v: unknown): Record<string, string> {
+  if (!isRecord(v)) return {};
+  return Object.fromEntries(Object.entries(v).filter(([, name]) => isText(name))) as Record<string, string>;
+}
+
 /** Repairs the whole record in place; each field stands on its own. */
 export function repairState(s: Rec, settings: Rec): void {
   s.settings = overlay(settings, s.settings, { show: ['f', 'm', 'all'] });
@@ -97,6 +103,7 @@ export function repairState(s: Rec, settings: Rec): void {
   if (typeof s.trialUsed !== 'boolean') s.trialUsed = false;
   if (typeof s.likesUnlocked !== 'boolean') s.likesUnlocked = false;
   s.blocked = texts(s.blocked);
+  s.blockedNames = repairNames(s.blockedNames);
   s.matches = Array.isArray(s.matches) ? s.matches.filter(repairMatch) : [];
   s.swipes = repairSwipes(s.swipes);
   if (!isNumber(s.coins)) s.coins = 200;

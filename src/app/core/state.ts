@@ -40,6 +40,8 @@ export interface Message {
   ts: number;
   gift?: string;
   tsid?: number;
+  /** The server refused it (the peer blocked the user or left): shown as not delivered. */
+  failed?: boolean;
 }
 
 export interface Match {
@@ -73,6 +75,8 @@ export interface State {
   swipes: Record<string, SwipeKind>;
   matches: Match[];
   blocked: string[];
+  /** Names of blocked real users: their cards are hidden from the blocker too, yet the safety centre lists them. */
+  blockedNames?: Record<string, string>;
   posts: Post[] | null;
   settings: Settings;
   likeCount: { date: string; n: number };
@@ -137,6 +141,7 @@ export function defaultState(): State {
     swipes: {},
     matches: [],
     blocked: [],
+    blockedNames: {},
     posts: null,
     settings: defaultSettings(),
     likeCount: { date: '', n: 0 },
@@ -216,6 +221,15 @@ export function save(): void {
     }
   }
   for (const listener of saveListeners) listener();
+}
+
+/** Deletes the stored record, so the next start begins from the defaults. */
+export function wipeLocalRecord(): void {
+  try {
+    localStorage.removeItem(KEY);
+  } catch {
+    // Nothing stored to remove, or storage unavailable: a reload starts from defaults either way.
+  }
 }
 
 /** Profile of a candidate: real cards by "u:" ids, personas otherwise. */

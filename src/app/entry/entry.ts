@@ -1,11 +1,35 @@
 // The age gate, the login screen with the demo registration, guest entry, logout and reset.
 import { type Actions, closeModal, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { KEY, R, S, type Me } from '../core/state';
+import { confirmSheet } from '../core/confirm';
+import { R, S, wipeLocalRecord, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { uid } from '../core/util';
 import { stopThreadPoll } from '../real/real-chat';
 import { firstGrad, regWizardSeed } from '../onboard/seed';
+
+function logout(): void {
+  closeModal();
+  S.view = 'login';
+  S.qlAuthed = false;
+  stopThreadPoll();
+  R.realCards = [];
+  R.likesOnMe = [];
+  R.lastSync = 0;
+  commit();
+  toast('已退出登录', '👋');
+}
+
+/** A shared device must not sign the previous person in again: the pass session goes with the data. */
+async function reset(): Promise<void> {
+  try {
+    await globalThis.QL?.forgetSession();
+  } catch {
+    // The session is gone from this device even when the sign-out could not reach the server.
+  }
+  wipeLocalRecord();
+  location.reload();
+}
 
 const logo = (): Markup => html`<div class="logo-badge" aria-hidden="true">緣</div>`;
 
@@ -119,22 +143,19 @@ export const actions: Actions = {
     toast('游客模式：可在「我的」完善资料', '🐨');
   },
   logout() {
-    closeModal();
-    S.view = 'login';
-    S.qlAuthed = false;
-    stopThreadPoll();
-    R.realCards = [];
-    R.likesOnMe = [];
-    R.lastSync = 0;
-    commit();
-    toast('已退出登录', '👋');
+    void confirmSheet(
+      '🚪 退出登录',
+      html`<p>退出后回到登录页。本机保留你的资料、配对与聊天，doz通行证登录也保留，可随时再进入。</p>`,
+      logout,
+    );
   },
   reset() {
-    try {
-      localStorage.removeItem(KEY);
-    } catch {
-      // Nothing stored to remove, or storage unavailable: the reload starts from defaults either way.
-    }
-    location.reload();
+    void confirmSheet(
+      '🗑️ 重置全部演示数据',
+      html`<p>将删除本机的全部花信数据（资料、配对、聊天、演示币），并退出本机的doz通行证登录，然后从头开始。</p>
+        <p class="cf-note">已登录账号的云端备份不受影响，下次登录时可恢复。</p>`,
+      reset,
+      true,
+    );
   },
 };

@@ -42,11 +42,13 @@ export function openEdit(): void {
 }
 
 const sameGrad = (a: readonly string[], b: readonly string[]): boolean =>
-  String(a?.[0]).toLowerCase() === String(b?.[0]).toLowerCase() && String(a?.[1]).toLowerCase() === String(b?.[1]).toLowerCase();
+  String(a?.[0]).toLowerCase() === String(b?.[0]).toLowerCase() &&
+  String(a?.[1]).toLowerCase() === String(b?.[1]).toLowerCase();
 
 function emojiGrid(e: EditRecord): Markup {
   const items = (globalThis.WQD?.WQ_EMOJIS ?? []).map(
-    (em) => html`<button class="${em === e.emoji ? 'ed-emoji on' : 'ed-emoji'}" data-act="edEmoji" data-v="${em}" aria-label="${em}" aria-pressed="${String(em === e.emoji)}">${em}</button>`,
+    (em) =>
+      html`<button class="${em === e.emoji ? 'ed-emoji on' : 'ed-emoji'}" data-act="edEmoji" data-v="${em}" aria-label="${em}" aria-pressed="${String(em === e.emoji)}">${em}</button>`,
   );
   return html`<p class="ed-label">头像 emoji</p><div class="ed-grid">${items}</div>`;
 }

@@ -1,7 +1,7 @@
 // The me tab: the hero with the completeness score, three figures and the menu; the she-first switch.
 import { type Actions, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { S, isVip, type Me } from '../core/state';
+import { S, isVip, realMode, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, now, todayStr } from '../core/util';
 import { avatar, gradStyle } from '../core/ui';
@@ -86,6 +86,9 @@ function menuGroups(): Row[][] {
     [
       { icon: '🛡️', title: '安全中心', note: '举报 · 拉黑 · 社区规范', act: 'safety' },
       { icon: 'ℹ️', title: '关于花信 · 隐私', act: 'about' },
+      ...(realMode()
+        ? [{ icon: '🗑️', title: '注销账号', note: '永久删除doz账号与全部数据', act: 'deleteAccount' }]
+        : []),
       { icon: '🚪', title: '退出登录', act: 'logout' },
     ],
   ];

@@ -1,22 +1,17 @@
 // Reporting: pick a reason; the person is blocked at once and every match with them is dropped.
+// A real user's report and block go to the server first, and only a stored report is called sent.
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
 import { R, S } from '../core/state';
 import { commit } from '../core/commit';
 import { stopThreadPoll } from '../real/real-chat';
-
-/** The five reasons: the label on the sheet and the short label in the toast. */
-export const REPORT_REASONS: [string, string][] = [
-  ['虚假资料/冒充他人', '虚假资料'],
-  ['骚扰或不当言论', '骚扰'],
-  ['索要金钱 / 疑似诈骗', '诈骗'],
-  ['未成年用户', '未成年'],
-  ['其他', '其他'],
-];
+import { blockOnServer, isRealPid, reportOnServer } from '../real/real-blocks';
+import { REPORT_REASONS } from '../../shared/report-reasons';
 
 export function openReport(pid: string): void {
   const choices = REPORT_REASONS.map(
-    ([label], i) => html`<label class="rep-choice"><input type="radio" name="repReason" value="${i}" ${i === 0 ? html`checked` : ''} /><span>${label}</span></label>`,
+    ([label], i) =>
+      html`<label class="rep-choice"><input type="radio" name="repReason" value="${i}" /><span>${label}</span></label>`,
   );
   modal(html`${mHead('🚩 举报与屏蔽')}<div class="report-sheet">
     <p class="rep-lead">请选择举报理由，我们将立即隐藏对方并核查（演示）：</p>
@@ -45,14 +40,37 @@ function dropMatchesWith(pid: string): void {
   S.matches = S.matches.filter((x) => x.pid !== pid);
 }
 
-function repSubmit(pid: string): void {
-  if (!pid) return;
-  const reason = selectedReason();
+/** Reports waiting for the server, so a second tap does not file the report twice. */
+const sending = new Set<string>();
+
+async function sendToServer(pid: string, reason: number): Promise<void> {
+  sending.add(pid);
+  try {
+    const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
+    if (reported && blocked) blockHere(pid, reason);
+    else toast('举报提交失败，请检查网络后重试', '⚠️');
+  } finally {
+    sending.delete(pid);
+  }
+}
+
+function blockHere(pid: string, reason: number): void {
   S.blocked.push(pid);
   dropMatchesWith(pid);
   closeModal();
   commit();
-  toast('举报已提交，对方已屏蔽' + (reason === null ? '' : `（理由：${REPORT_REASONS[reason][1]}）`), '🛡️');
+  toast(`举报已提交，对方已屏蔽（理由：${REPORT_REASONS[reason]![1]}）`, '🛡️');
+}
+
+function repSubmit(pid: string): void {
+  if (!pid || sending.has(pid)) return;
+  const reason = selectedReason();
+  if (reason === null) {
+    toast('请选择举报理由', '🚩');
+    return;
+  }
+  if (isRealPid(pid)) void sendToServer(pid, reason);
+  else blockHere(pid, reason);
 }
 
 export const actions: Actions = {

@@ -1,9 +1,10 @@
 // Safety centre with the community rules and the blocked list; merges reporting and the about sheet.
-import { type Actions, mHead, sheetAgain } from '../core/screen';
+import { type Actions, mHead, sheetAgain, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { P, S } from '../core/state';
+import { P, realMode, S } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
+import { isRealPid, unblockOnServer } from '../real/real-blocks';
 
 const RULES = [
   '· 花信仅服务 18 岁以上成年人',
@@ -16,7 +17,8 @@ const RULES = [
 function blockedRows(): Markup {
   if (S.blocked.length === 0) return html`<p class="sf-empty">暂无屏蔽对象</p>`;
   const rows = S.blocked.map((id) => {
-    const p = P(id);
+    // A blocked real user's card is hidden from the blocker as well: their row keeps the name.
+    const p = P(id) ?? blockedRealCard(id);
     if (!p) return '';
     return html`<div class="sf-row">${avatar(p, 'av-sm')}
       <div class="sf-who"><p class="sf-name">${p.name}</p><p class="sf-city">${'已屏蔽 · ' + p.city}</p></div>
@@ -25,13 +27,37 @@ function blockedRows(): Markup {
   return html`<div class="sf-list">${rows}</div>`;
 }
 
+function blockedRealCard(id: string): { name: string; city: string; emoji: string } | undefined {
+  const name = S.blockedNames?.[id];
+  return name ? { name, city: '青岚用户', emoji: '⭐' } : undefined;
+}
+
+const deleteButton = (): Markup =>
+  realMode()
+    ? html`<button class="btn ghost block sf-delete" data-act="deleteAccount">注销账号</button>`
+    : html``;
+
+function unblock(id: string): void {
+  if (!isRealPid(id)) return unblockHere(id);
+  void unblockOnServer(id).then((ok) =>
+    ok ? unblockHere(id) : toast('解除屏蔽失败，请检查网络后重试', '⚠️'),
+  );
+}
+
+function unblockHere(id: string): void {
+  S.blocked = S.blocked.filter((x) => x !== id);
+  if (S.blockedNames) delete S.blockedNames[id];
+  openSafety();
+  commit();
+}
+
 export function openSafety(): void {
   sheetAgain(
     'safety-sheet',
     html`${mHead('🛡️ 安全中心')}<div class="safety-sheet">
       <div class="sf-box sf-rules"><p><b>社区安全守则</b></p>${RULES.map((r) => html`<p>${r}</p>`)}</div>
       <p class="sf-head"><b>${`已屏蔽（${S.blocked.length}）`}</b></p>
-      ${blockedRows()}
+      ${blockedRows()} ${deleteButton()}
     </div>`,
   );
 }
@@ -41,9 +67,6 @@ export const actions: Actions = {
     openSafety();
   },
   unblock(d) {
-    const id = d.v ?? '';
-    S.blocked = S.blocked.filter((x) => x !== id);
-    openSafety();
-    commit();
+    unblock(d.v ?? '');
   },
 };

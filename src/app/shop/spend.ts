@@ -1,9 +1,12 @@
 // The one spend pipeline every paid action goes through: demo coins locally, points by the service.
+import { confirmSheet } from '../core/confirm';
+import { html } from '../core/html';
 import { type Actions, toast } from '../core/screen';
+import type { TierKey } from '../../data/types';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
 import { R, S, balLabel, passAccount, realMode, save } from '../core/state';
 import { keepSession, promptPassSignIn } from '../real';
-import { openRecharge } from './prices';
+import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
 import { openShop } from './shop';
 
 export type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
@@ -73,6 +76,32 @@ function spendDemo(amount: number, onOk: (r: SpendResult) => void): void {
   onOk({});
 }
 
+/** What the confirmation calls the item. */
+export function itemLabel(item: ConsumeItem): string {
+  if (item === 'superlike') return '⭐ 超级喜欢';
+  if (item === 'boost') return '🚀 Boost 曝光 30 分钟';
+  if (item === 'unlock-likes') return '💜 解锁「谁喜欢你」';
+  const gift = Object.entries(HX_QL_PRICES.giftItems).find(([, id]) => id === item)?.[0];
+  if (gift) return `${gift} 礼物 · ${GIFT_CATALOG.find((g) => g.emoji === gift)?.name ?? '礼物'}`;
+  const tier = item.slice('vip-'.length) as TierKey;
+  return `👑 ${globalThis.WQD?.WQ_TIERS[tier]?.name ?? tier} 会员`;
+}
+
+/** Real points are real money: the charge waits for "确认", with the item, its price and the balance after it. */
+function confirmCharge(item: ConsumeItem, amount: number, charge: () => Promise<void>): Promise<void> {
+  const known = typeof S.qlPoints === 'number';
+  // A balance already known to be too small goes straight to the service, which opens the top-up.
+  if (known && (S.qlPoints as number) < amount) return charge();
+  const after = known ? `${(S.qlPoints as number) - amount} ✦` : '--';
+  return confirmSheet(
+    '确认支付',
+    html`<p class="cf-row"><span>${itemLabel(item)}</span><b>${amount + ' ✦'}</b></p>
+      <p class="cf-row"><span>支付后余额</span><b>${after}</b></p>
+      <p class="cf-note">1✦ = 1 美元，从doz通行证余额扣除</p>`,
+    charge,
+  );
+}
+
 /** Charges one purchase in the current mode; onOk runs once, only after a successful charge. */
 export async function spend(
   _kind: SpendKind,
@@ -80,10 +109,10 @@ export async function spend(
   amount: number,
   onOk: (result: SpendResult) => void,
 ): Promise<void> {
-  if (realMode()) return spendReal(item, amount, onOk);
+  if (realMode()) return confirmCharge(item, amount, () => spendReal(item, amount, onOk));
   // A pass account whose session lapsed pays in points after a renewal, never in demo coins.
   if (passAccount()) {
-    if (await keepSession()) return spendReal(item, amount, onOk);
+    if (await keepSession()) return confirmCharge(item, amount, () => spendReal(item, amount, onOk));
     return promptPassSignIn();
   }
   spendDemo(amount, onOk);

@@ -66,7 +66,8 @@ export function bindDeck(): void {
   bindCard(card, {
     busy: isFlying,
     tap: () => openProfile(card.dataset.pid ?? ''),
-    fling: (dir) => fly(card, dir),
+    // The upward fling is a super like like the ⭐ button: paid first, in both modes.
+    fling: (dir) => (dir === 'super' ? buySuper() : fly(card, dir)),
   });
 }
 

@@ -1,0 +1,44 @@
+// Deleting a real account: one confirmation naming the e-mail, then the platform deletes it and
+// this device forgets the record and the session.
+import { confirmSheet } from '../core/confirm';
+import { html } from '../core/html';
+import { type Actions, toast } from '../core/screen';
+import { realMode, S, wipeLocalRecord } from '../core/state';
+
+function accountEmail(): string {
+  const email = globalThis.QL?.getSession()?.user.email;
+  return typeof email === 'string' && email ? email : (S.account?.name ?? '');
+}
+
+async function deleteAccount(): Promise<void> {
+  let ok = false;
+  try {
+    ok = (await globalThis.QL?.hxDeleteAccount()) === true;
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    toast('注销失败，请检查网络后重试', '⚠️');
+    return;
+  }
+  wipeLocalRecord();
+  location.reload();
+}
+
+export function askDeleteAccount(): void {
+  if (!realMode()) return;
+  void confirmSheet(
+    '注销账号',
+    html`<p>${`将永久删除doz账号 ${accountEmail()}：`}</p>
+      <p>公开名片、喜欢、发出的消息、云端备份、青岚币余额与会员都会被删除，无法恢复。</p>
+      <p class="cf-note">本机的花信数据与登录状态也会一并清除。</p>`,
+    deleteAccount,
+    true,
+  );
+}
+
+export const actions: Actions = {
+  deleteAccount() {
+    askDeleteAccount();
+  },
+};
