@@ -97,6 +97,7 @@ run('a conversation with a persona in Chromium', () => {
 
     await page.click('[data-act="chatMenu"]');
     await page.click('[data-act="unmatch"]');
+    await page.click('[data-act="confirmYes"]');
     await expect.poll(() => page.locator('.toast').last().textContent()).toContain('已取消配对并屏蔽');
     await expect.poll(() => page.locator('.cl-empty').count()).toBe(1);
     const after = await stored(page);

@@ -55,6 +55,7 @@ run('real mode with two people', () => {
     await expect.poll(() => b.locator('.ly-item .ly-name').first().textContent()).toContain('??? 31岁');
     // Unlocking the list is a purchase in points; the chip follows the balance.
     await b.click('[data-act="unlockLikes"]');
+    await b.click('[data-act="confirmYes"]');
     await expect.poll(() => chip(b)).toBe('✦ 195');
     await expect.poll(() => b.locator('.ly-item .ly-name').first().textContent()).toContain(A.nick);
     await b.click('[data-act="mClose"]');
@@ -79,6 +80,7 @@ run('real mode with two people', () => {
     // A sends a gift, paid in points; B receives it once.
     await a.click('[data-act="giftOpen"]');
     await a.click('[data-act="giftSend"][data-v^="🌹"]');
+    await a.click('[data-act="confirmYes"]');
     await expect.poll(() => chip(a)).not.toBe('✦ 200');
     const afterGift = Number((await chip(a))?.replace('✦ ', ''));
     expect(afterGift).toBeLessThan(200);
@@ -99,6 +101,7 @@ run('real mode with two people', () => {
     await recharge.close();
     await a.click('[data-act="giftOpen"]');
     await a.click('[data-act="giftSend"][data-v^="🌹"]');
+    await a.click('[data-act="confirmYes"]');
     await expect.poll(async () => Number((await chip(a))?.replace('✦ ', ''))).toBeGreaterThan(afterGift);
     expect(Number((await chip(a))?.replace('✦ ', ''))).toBeLessThan(topped);
 

@@ -44,6 +44,7 @@ run('the app shell in Chromium', () => {
       document.getElementById('app')!.insertAdjacentHTML('beforeend', '<button id="r" data-act="reset">reset</button>');
       document.getElementById('r')!.click();
     });
+    await page.click('[data-act="confirmYes"]');
     await page.waitForSelector('.gate');
     expect(await page.evaluate(() => localStorage.getItem('huaxin_v1'))).not.toContain('"gate":true');
     await context.close();
