@@ -105,6 +105,7 @@ describe('keeping the cloud profile or this device’s', () => {
     // What the backup holds is what this device last saved.
     fake.ql.hxCloudLoad.mockResolvedValue(cloudRow(structuredClone(me), {}) as never);
     ACT.logout({}, document.body);
+    act('confirmYes');
     act('loginQinglan');
     await flush(30);
     act('qlKeepCloud');

@@ -22,11 +22,14 @@ const realMatch = (over: Partial<Match> = {}): Match => ({
   ...over,
 });
 
+const PEER_ROW = { user_id: 'peer', card: { name: '阿真' }, updated_at: '2025-03-01T00:00:00Z' };
+
 function setup(over = {}, state = {}) {
-  const fake = fakeQL(over);
+  // Syncs started along the way read the peer's card again.
+  const fake = fakeQL({ hxFetchCards: vi.fn(async () => [PEER_ROW]), ...over });
   fake.signInNow();
   boot(mainState({ qlAuthed: true, tab: 'chat', matches: [realMatch()], ...state }));
-  R.realCards = [cardToProfile({ user_id: 'peer', card: { name: '阿真' } } as unknown as CardRow)];
+  R.realCards = [cardToProfile(PEER_ROW as unknown as CardRow)];
   return fake;
 }
 
