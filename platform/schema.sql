@@ -1,7 +1,7 @@
 -- 花信 tables and their row rules.
 -- Runs unchanged on a stock PostgreSQL 15 (as a role that may create roles, or after pg-setup.sql),
--- on a Supabase project, and inside the local platform, which applies it at every start:
--- every statement may run again. Changes to existing tables also go into a numbered migration.
+-- on a Supabase project, and inside the local platform, which applies it at start whenever its
+-- text has changed: every statement may run again. Changes to existing tables also go into a numbered migration.
 
 -- The two request roles; the role that applies this file must be able to switch to them.
 do $$
