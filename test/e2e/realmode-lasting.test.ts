@@ -124,6 +124,7 @@ run('real mode that lasts', () => {
       expect(before.me.photo).toMatch(/^data:image\/jpeg;base64,/);
       await a.waitForTimeout(2500);
       await a.click('[data-act="logout"]');
+      await a.click('[data-act="confirmYes"]');
       await a.click('[data-act="loginQinglan"]');
       await a.click('[data-act="qlKeepCloud"]');
       await a.waitForSelector('.main');
