@@ -79,7 +79,7 @@ export async function handleAuth(
   rest: string,
 ) {
   const apikey = req.headers.apikey;
-  if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
+  if (!isAnonKey(ctx.anonKey, typeof apikey === 'string' ? apikey : undefined)) {
     return apiKeyError(res, apikey !== undefined);
   }
   const route = ROUTES[`${req.method} ${rest}`];
@@ -209,7 +209,7 @@ async function signedIn(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
     return undefined;
   }
   try {
-    const claims = await callerClaims(ctx.keys, ctx.db, token);
+    const claims = await callerClaims(ctx.keys, ctx.anonKey, ctx.db, token);
     if (claims.role === 'authenticated') return claims as typeof claims & { sub: string; session_id: string };
     authError(res, 403, 'bad_jwt', 'invalid claim: missing sub claim');
   } catch (err) {

@@ -1,21 +1,24 @@
 // Who is calling: the anonymous key, or a signed-in user with a live session.
-import type { Claims, Db } from './db';
+import type { Claims, Db, Sql } from './db';
 import { sessionActive } from './accounts';
 import { TokenError, type Keys } from './keys';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export async function isAnonKey(keys: Keys, apikey: string | undefined): Promise<boolean> {
-  if (!apikey) return false;
-  try {
-    return (await keys.verify(apikey)).role === 'anon';
-  } catch {
-    return false;
-  }
+/** A signed-in caller: the claims of a verified token, with the session it belongs to. */
+export type UserClaims = Claims & { role: 'authenticated'; sub: string; session_id: string };
+
+/** The anonymous key is fixed per deployment, so it is compared, not verified. */
+export function isAnonKey(anonKey: string, apikey: string | undefined): boolean {
+  return apikey === anonKey;
 }
 
-/** The claims of a valid token; throws `TokenError` for a bad, expired or signed-out one. */
-export async function callerClaims(keys: Keys, db: Db, token: string): Promise<Claims> {
+/**
+ * The claims of a well-signed, unexpired token; throws `TokenError` otherwise. The session is not
+ * looked at here: the request's own transaction checks it (`Db.asCaller`, `requireSession`).
+ */
+export async function tokenClaims(keys: Keys, anonKey: string, token: string): Promise<Claims> {
+  if (token === anonKey) return { role: 'anon' };
   const payload = await keys.verify(token);
   if (payload.role === 'anon') return { ...payload, role: 'anon' };
   const { sub, session_id: sessionId } = payload as { sub?: unknown; session_id?: unknown };
@@ -23,7 +26,19 @@ export async function callerClaims(keys: Keys, db: Db, token: string): Promise<C
     throw new TokenError('JWT invalid');
   }
   if (typeof sessionId !== 'string' || !UUID.test(sessionId)) throw new TokenError('JWT invalid');
-  if (!(await db.platform((sql) => sessionActive(sql, sessionId, sub))))
-    throw new TokenError('Session not found');
-  return { ...payload, role: 'authenticated', sub };
+  return { ...payload, role: 'authenticated', sub, session_id: sessionId };
+}
+
+export const isUser = (c: Claims): c is UserClaims => c.role === 'authenticated';
+
+/** Throws `TokenError` when the caller's session has been signed out. */
+export async function requireSession(sql: Sql, c: UserClaims): Promise<void> {
+  if (!(await sessionActive(sql, c.session_id, c.sub))) throw new TokenError('Session not found');
+}
+
+/** The claims of a valid token whose session is live, checked in a transaction of its own. */
+export async function callerClaims(keys: Keys, anonKey: string, db: Db, token: string): Promise<Claims> {
+  const claims = await tokenClaims(keys, anonKey, token);
+  if (isUser(claims)) await db.platform((sql) => requireSession(sql, claims));
+  return claims;
 }

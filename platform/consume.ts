@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import type { Sql } from './db';
-import { callerClaims } from './callers';
+import { isUser, tokenClaims, type UserClaims } from './callers';
 import { bearerToken, BodyError, isRecord, readJson, sendJson } from './http';
 import { TokenError } from './keys';
 import { itemOf, MEMBERSHIP_DAYS, type Item } from './prices';
@@ -24,16 +24,16 @@ export const CONSUME_TEXT = {
   badRequest: '请求格式不正确',
 } as const;
 
-/** The signed-in user's id, or undefined after answering 401. */
-export async function signedInUser(
+/** The claims of a signed-in caller's token, or undefined after answering 401. */
+export async function signedInClaims(
   ctx: Ctx,
   req: IncomingMessage,
   res: ServerResponse,
-): Promise<string | undefined> {
+): Promise<UserClaims | undefined> {
   const token = bearerToken(req);
   try {
-    const claims = token ? await callerClaims(ctx.keys, ctx.db, token) : undefined;
-    if (claims?.role === 'authenticated' && claims.sub) return claims.sub;
+    const claims = token ? await tokenClaims(ctx.keys, ctx.anonKey, token) : undefined;
+    if (claims && isUser(claims)) return claims;
   } catch (err) {
     if (!(err instanceof TokenError)) throw err;
   }
@@ -41,14 +41,36 @@ export async function signedInUser(
   return undefined;
 }
 
+/**
+ * The work of a signed-in user in one transaction that first checks the session;
+ * undefined after answering 401 when it has been signed out.
+ */
+export async function asSignedIn<T>(
+  ctx: Ctx,
+  res: ServerResponse,
+  claims: UserClaims,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await ctx.db.forUser(claims, work);
+  } catch (err) {
+    if (!(err instanceof TokenError)) throw err;
+    sendJson(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
+    return undefined;
+  }
+}
+
 export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   if (req.method !== 'GET' && req.method !== 'POST') {
     return sendJson(res, 405, { ok: false, message: CONSUME_TEXT.badRequest }, { Allow: 'GET, POST' });
   }
-  const userId = await signedInUser(ctx, req, res);
-  if (!userId) return;
-  if (req.method === 'GET')
-    return sendJson(res, 200, await ctx.db.platform((sql) => membershipStatus(sql, userId)));
+  const claims = await signedInClaims(ctx, req, res);
+  if (!claims) return;
+  const userId = claims.sub;
+  if (req.method === 'GET') {
+    const status = await asSignedIn(ctx, res, claims, (sql) => membershipStatus(sql, userId));
+    return status && sendJson(res, 200, status);
+  }
   let body: unknown;
   try {
     body = await readJson(req, BODY_LIMIT);
@@ -64,8 +86,10 @@ export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerR
   const itemId = isRecord(body) ? body.item : undefined;
   const item = itemOf(itemId);
   if (!item) return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
-  const answer = await ctx.db.platform((sql) => chargeOnce(sql, userId, fp, String(itemId), item));
-  sendJson(res, answer.status, answer.body);
+  const answer = await asSignedIn(ctx, res, claims, (sql) =>
+    chargeOnce(sql, userId, fp, String(itemId), item),
+  );
+  if (answer) sendJson(res, answer.status, answer.body);
 }
 
 /** The first answer for this fingerprint, charging only the first time. */

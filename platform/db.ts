@@ -1,11 +1,13 @@
 // Storage: embedded PGlite (one connection, transactions queued) or a PostgreSQL pool.
 // Every unit of work is one transaction, run either as the platform itself (the tables' owner)
 // or as a caller, with role and JWT claims set the way PostgREST sets them so the row rules apply.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireDirLock, type DirLock } from './dir-lock';
+import { TokenError } from './keys';
 import { migrate } from './migrate';
 import type { Row, Sql } from './sql';
 
@@ -23,12 +25,20 @@ export interface Db {
   kind: 'pglite' | 'postgres';
   /** One transaction as the platform itself; row rules do not apply. */
   platform<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
-  /** One transaction as the caller of a request. */
+  /** One transaction as the caller of a request; the session the claims name must still be live. */
   asCaller<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** One transaction as the platform on behalf of a caller whose session must still be live. */
+  forUser<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
-type Transact = <T>(work: (sql: Sql) => Promise<T>) => Promise<T>;
+/** A first statement run as the transaction opens; its first row is handed to the work. */
+interface Opening {
+  text: string;
+  params: unknown[];
+}
+
+type Transact = <T>(work: (sql: Sql, opened?: Row) => Promise<T>, opening?: Opening) => Promise<T>;
 
 export interface DbOptions {
   databaseUrl?: string;
@@ -36,12 +46,14 @@ export interface DbOptions {
   dataDir: string;
   /** Longest a caller's statement may run, milliseconds; 0 for no limit. */
   statementTimeoutMs?: number;
+  /** Most PostgreSQL connections this process holds. */
+  poolSize?: number;
 }
 
 export async function openDb(opts: DbOptions): Promise<Db> {
   const timeout = opts.statementTimeoutMs ?? 0;
   const db = opts.databaseUrl
-    ? openPostgres(opts.databaseUrl, timeout)
+    ? openPostgres(opts.databaseUrl, timeout, opts.poolSize ?? 10)
     : await openPglite(opts.dataDir, timeout);
   try {
     await db.platform(migrate);
@@ -52,31 +64,60 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   return db;
 }
 
+/** Whether the session (parameter `s`) of the user (parameter `u`) is live, true when none is named. */
+const live = (s: string, u: string) => `${s}::uuid is null or exists (
+    select 1 from huaxin_platform.sessions
+     where id = ${s}::uuid and user_id = nullif(${u}, '')::uuid and revoked_at is null) as live`;
+
+// One round trip opens a request: the session check runs as the platform (rights are checked when
+// the statement starts), then the role, claims and time limit switch for the rest of the transaction.
+// The row rules' test of the caller's id makes the planner guess that a filtered read finds almost
+// nothing, so it would rather collect rows in a bitmap and sort them than walk an ordered index up
+// to the limit; every read the app makes is served by an ordered index, so bitmaps are left out.
+const CALLER_SETUP = `select
+  set_config('enable_bitmapscan', 'off', true),
+  ${live('$4', '$3')},
+  set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true),
+  set_config('statement_timeout', $5, true),
+  set_config('role', $1, true)`;
+
 function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>, timeoutMs: number): Db {
-  const timeout =
-    Number.isInteger(timeoutMs) && timeoutMs > 0 ? `; set local statement_timeout = ${timeoutMs}` : '';
+  const timeout = String(Number.isInteger(timeoutMs) && timeoutMs > 0 ? timeoutMs : 0);
+  const setupParams = (c: Claims) => [
+    roleName(c.role),
+    JSON.stringify(c),
+    c.sub ?? '',
+    sessionOf(c),
+    timeout,
+  ];
   return {
     kind,
-    platform: transact,
-    asCaller: (claims, work) =>
-      transact(async (sql) => {
-        await sql.exec(`set local role ${roleName(claims.role)}${timeout}`);
-        await sql.query(
-          `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true)`,
-          [JSON.stringify(claims), claims.sub ?? ''],
-        );
-        return work(sql);
+    platform: (work) => transact((sql) => work(sql)),
+    asCaller: (claims, work) => transact(whenLive(work), { text: CALLER_SETUP, params: setupParams(claims) }),
+    forUser: (claims, work) =>
+      transact(whenLive(work), {
+        text: `select ${live('$1', '$2')}`,
+        params: [sessionOf(claims), claims.sub ?? ''],
       }),
     close,
   };
 }
 
-/** The role goes into SQL text (SET ROLE takes no parameter), so only the two known names pass. */
+const sessionOf = (c: Claims) => (c.role === 'authenticated' && c.session_id ? String(c.session_id) : null);
+
+const whenLive =
+  <T>(work: (sql: Sql) => Promise<T>) =>
+  (sql: Sql, setup?: Row): Promise<T> => {
+    if (!setup?.live) throw new TokenError('Session not found');
+    return work(sql);
+  };
+
+/** Only the two request roles may be switched to. */
 function roleName(role: Role): string {
   if (role !== 'anon' && role !== 'authenticated') throw new Error('unknown request role');
   return role;
 }
-
 async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
   let lock: DirLock | undefined;
   let lite: PGlite;
@@ -94,19 +135,21 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
   }
   let tail: Promise<unknown> = Promise.resolve();
   // PGlite has one connection: transactions run strictly one after another.
-  const transact: Transact = (work) => {
+  const transact: Transact = (work, opening) => {
     const run = tail.then(() => {
       const lost = lock?.lost();
       if (lost) throw new Error(`the data directory lock was lost, refusing to write: ${lost.message}`);
-      return lite.transaction((tx) =>
-        work({
+      return lite.transaction(async (tx) => {
+        const opened = opening ? (await tx.query<Row>(opening.text, opening.params)).rows[0] : undefined;
+        const sql: Sql = {
           query: async <T extends Row>(text: string, params?: unknown[]) =>
             (await tx.query<T>(text, params)).rows,
           exec: async (text) => {
             await tx.exec(text);
           },
-        }),
-      );
+        };
+        return work(sql, opened);
+      });
     });
     tail = run.catch(() => undefined);
     return run;
@@ -123,20 +166,39 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
   );
 }
 
-function openPostgres(url: string, timeoutMs: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+/**
+ * `begin` and the opening statement in one round trip: several statements in one message take no
+ * parameters, so the opening's values (the platform's own: a checked role, ids, verified claims)
+ * are written in as quoted literals.
+ */
+async function openWith(client: pg.PoolClient, o: Opening): Promise<Row | undefined> {
+  const literal = (v: unknown) => (v === null || v === undefined ? 'null' : client.escapeLiteral(String(v)));
+  const text = o.text.replace(/\$(\d+)/g, (_, i: string) => literal(o.params[Number(i) - 1]));
+  const results = (await client.query(`begin; ${text}`)) as unknown as pg.QueryResult[];
+  return results.at(-1)?.rows[0];
+}
+
+/** Prepared once per connection, so a statement is planned once rather than on every request. */
+function prepared(text: string, values?: unknown[]): pg.QueryConfig {
+  return { name: crypto.createHash('sha1').update(text).digest('base64url'), text, values };
+}
+
+function openPostgres(url: string, timeoutMs: number, max: number): Db {
+  // Connections are renewed now and then, which also bounds how many statements each one keeps.
+  const pool = new pg.Pool({ connectionString: url, max, maxUses: 10_000 });
   pool.on('error', () => undefined);
-  const transact: Transact = async (work) => {
+  const transact: Transact = async (work, opening) => {
     const client = await pool.connect();
     try {
-      await client.query('begin');
-      const result = await work({
+      const opened = opening ? await openWith(client, opening) : void (await client.query('begin'));
+      const sql: Sql = {
         query: async <T extends Row>(text: string, params?: unknown[]) =>
-          (await client.query(text, params as unknown[])).rows as T[],
+          (await client.query(prepared(text, params))).rows as T[],
         exec: async (text) => {
           await client.query(text);
         },
-      });
+      };
+      const result = await work(sql, opened);
       await client.query('commit');
       return result;
     } catch (err) {

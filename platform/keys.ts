@@ -42,10 +42,11 @@ export function loadSecret(configured: string, dataDir: string): string {
 }
 
 export class Keys {
-  private readonly key: Uint8Array;
+  // Imported once: jose would otherwise import raw key bytes on every signature and check.
+  private readonly key: crypto.KeyObject;
 
   constructor(readonly secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   sign(payload: JWTPayload): Promise<string> {

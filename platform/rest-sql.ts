@@ -68,16 +68,49 @@ function selectList(t: Target, select: ReadQuery['select']): string {
   return (select === '*' ? t.def.columns : select).map((c) => column(t, c)).join(', ');
 }
 
+function orderClause(t: Target, order: ReadQuery['order']): string {
+  if (!order.length) return '';
+  return ` order by ${order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')}`;
+}
+
+/** The answer as JSON text, sent on unparsed, with its row count. */
+const AS_JSON = (inner: string, alias: string) =>
+  `select coalesce(json_agg(${alias}), '[]'::json)::text as body, count(*)::int as n from (${inner}) ${alias}`;
+
+/**
+ * An ordered, limited read whose filter is an `or` of branches (a conversation: my messages to
+ * them, theirs to me) becomes one ordered, limited scan per branch, merged; as one bitmap scan it
+ * would read and sort every matching row. A row is taken by the first branch it matches only.
+ */
+function branchedSelect(t: Target, q: ReadQuery, p: Params): string | undefined {
+  const at = q.filters.findIndex((f) => f.kind === 'or');
+  const or = q.filters[at];
+  if (!or || or.kind !== 'or' || !q.order.length || q.limit === undefined || or.items.length < 2)
+    return undefined;
+  const rest = q.filters.filter((_, i) => i !== at);
+  const wanted = q.select === '*' ? [...t.def.columns] : q.select;
+  const carried = [...new Set([...wanted, ...q.order.map((o) => o.column)])];
+  const depth = p.add((q.limit ?? 0) + (q.offset ?? 0));
+  const branches = or.items.map((item, i) => {
+    const earlier = or.items.slice(0, i).map((e) => `not coalesce(${condition(t, e, p)}, false)`);
+    const where = [condition(t, item, p), ...rest.map((f) => condition(t, f, p)), ...earlier].join(' and ');
+    return `(select ${selectList(t, carried)} from public."${t.name}" where ${where}${orderClause(t, q.order)} limit ${depth})`;
+  });
+  let outer = `select ${selectList(t, wanted)} from (${branches.join(' union all ')}) b${orderClause(t, q.order)}`;
+  outer += ` limit ${p.add(q.limit)}`;
+  if (q.offset !== undefined) outer += ` offset ${p.add(q.offset)}`;
+  return outer;
+}
+
 export function selectStatement(t: Target, q: ReadQuery): Statement {
   const p = new Params();
+  const branched = branchedSelect(t, q, p);
+  if (branched) return { text: AS_JSON(branched, 't'), params: p.values };
   let inner = `select ${selectList(t, q.select)} from public."${t.name}"${whereClause(t, q.filters, p)}`;
-  if (q.order.length) {
-    const terms = q.order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`);
-    inner += ` order by ${terms.join(', ')}`;
-  }
+  inner += orderClause(t, q.order);
   if (q.limit !== undefined) inner += ` limit ${p.add(q.limit)}`;
   if (q.offset !== undefined) inner += ` offset ${p.add(q.offset)}`;
-  return { text: `select coalesce(json_agg(t), '[]'::json) as rows from (${inner}) t`, params: p.values };
+  return { text: AS_JSON(inner, 't'), params: p.values };
 }
 
 export interface WriteOptions {
@@ -138,7 +171,7 @@ export function insertStatement(t: Target, rows: Record<string, unknown>[], o: W
     : ' default values';
   const insert = `insert into public."${t.name}"${values}${conflictClause(t, names, o)}`;
   if (!o.returning) return { text: insert, params: p.values };
-  const text = `with ins as (${insert} returning ${selectList(t, o.returning)}) select coalesce(json_agg(ins), '[]'::json) as rows from ins`;
+  const text = `with ins as (${insert} returning ${selectList(t, o.returning)}) ${AS_JSON('select * from ins', 'r')}`;
   return { text, params: p.values };
 }
 
@@ -148,7 +181,7 @@ export function deleteStatement(t: Target, q: ReadQuery, returning?: ReadQuery['
   const p = new Params();
   const del = `delete from public."${t.name}"${whereClause(t, q.filters, p)}`;
   if (!returning) return { text: del, params: p.values };
-  const text = `with del as (${del} returning ${selectList(t, returning)}) select coalesce(json_agg(del), '[]'::json) as rows from del`;
+  const text = `with del as (${del} returning ${selectList(t, returning)}) ${AS_JSON('select * from del', 'r')}`;
   return { text, params: p.values };
 }
 

@@ -5,7 +5,7 @@ import type { Ctx } from './context';
 import type { Claims, Sql } from './db';
 import { forgetAccount } from './accounts';
 import { apiKeyError } from './auth';
-import { callerClaims, isAnonKey } from './callers';
+import { isAnonKey, tokenClaims } from './callers';
 import {
   bearerToken,
   BodyError,
@@ -47,19 +47,19 @@ export async function handleRest(
   path: string,
 ) {
   const apikey = req.headers.apikey;
-  if (!(await isAnonKey(ctx.keys, typeof apikey === 'string' ? apikey : undefined))) {
+  if (!isAnonKey(ctx.anonKey, typeof apikey === 'string' ? apikey : undefined)) {
     return apiKeyError(res, apikey !== undefined);
   }
   let role: Claims['role'] = 'anon';
   try {
-    const claims = await caller(ctx, req);
-    role = claims.role;
-    if (path.startsWith('rpc/')) return await callFunction(ctx, req, res, claims, path.slice('rpc/'.length));
+    const caller = await callerOf(ctx, req);
+    role = caller.role;
+    if (path.startsWith('rpc/')) return await callFunction(ctx, req, res, caller, path.slice('rpc/'.length));
     const target = resolveTable(req, path);
     const q = parseQuery(url.searchParams);
-    if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, claims, target, q);
-    if (req.method === 'POST') return await write(ctx, req, res, claims, target, q);
-    if (req.method === 'DELETE') return await remove(ctx, req, res, claims, target, q);
+    if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, caller, target, q);
+    if (req.method === 'POST') return await write(ctx, req, res, caller, target, q);
+    if (req.method === 'DELETE') return await remove(ctx, req, res, caller, target, q);
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   } catch (err) {
     if (err instanceof ClientGone) throw err;
@@ -67,15 +67,9 @@ export async function handleRest(
   }
 }
 
-async function caller(ctx: Ctx, req: IncomingMessage): Promise<Claims> {
+async function callerOf(ctx: Ctx, req: IncomingMessage): Promise<Claims> {
   const token = bearerToken(req);
-  if (!token) return { role: 'anon' };
-  try {
-    return await callerClaims(ctx.keys, ctx.db, token);
-  } catch (err) {
-    if (err instanceof TokenError) throw new RestError(401, 'PGRST301', err.message);
-    throw err;
-  }
+  return token ? tokenClaims(ctx.keys, ctx.anonKey, token) : { role: 'anon' };
 }
 
 function resolveTable(req: IncomingMessage, path: string): Target {
@@ -89,42 +83,52 @@ function resolveTable(req: IncomingMessage, path: string): Target {
   return { name: path, def };
 }
 
-async function run(ctx: Ctx, claims: Claims, st: Statement): Promise<unknown[] | undefined> {
-  const rows = await ctx.db.asCaller(claims, (sql) => sql.query<{ rows: unknown[] }>(st.text, st.params));
-  return rows[0]?.rows;
+interface Answer {
+  /** The rows as JSON text, straight from the database. */
+  body: string;
+  n: number;
+}
+
+async function run(ctx: Ctx, caller: Claims, st: Statement): Promise<Answer> {
+  const [row] = await ctx.db.asCaller(caller, (sql) =>
+    sql.query<{ body: string; n: number }>(st.text, st.params),
+  );
+  return row ?? { body: '[]', n: 0 };
 }
 
 function wantsObject(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes(OBJECT_ACCEPT);
 }
 
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
 /** The rows as the body: an array, or the single row when the client asked for one object. */
-function sendRows(req: IncomingMessage, res: ServerResponse, status: number, rows: unknown[]): void {
+function sendRows(req: IncomingMessage, res: ServerResponse, status: number, a: Answer): void {
   if (wantsObject(req)) {
-    if (rows.length !== 1) {
+    if (a.n !== 1) {
       throw new RestError(
         406,
         'PGRST116',
         'JSON object requested, multiple (or no) rows returned',
-        `The result contains ${rows.length} rows`,
+        `The result contains ${a.n} rows`,
       );
     }
-    return sendJson(res, status, rows[0]);
+    // json_agg of one row is exactly "[" + row + "]".
+    return send(res, status, a.body.slice(1, -1), JSON_TYPE);
   }
-  const range = rows.length ? `0-${rows.length - 1}/*` : '*/*';
-  sendJson(res, status, rows, { 'Content-Range': range });
+  const range = a.n ? `0-${a.n - 1}/*` : '*/*';
+  send(res, status, a.body, { ...JSON_TYPE, 'Content-Range': range });
 }
 
 async function read(
   ctx: Ctx,
   req: IncomingMessage,
   res: ServerResponse,
-  claims: Claims,
+  caller: Claims,
   t: Target,
   q: ReadQuery,
 ) {
-  const rows = (await run(ctx, claims, selectStatement(t, q))) ?? [];
-  sendRows(req, res, 200, rows);
+  sendRows(req, res, 200, await run(ctx, caller, selectStatement(t, q)));
 }
 
 function preferences(req: IncomingMessage): Set<string> {
@@ -170,19 +174,19 @@ async function write(
   ctx: Ctx,
   req: IncomingMessage,
   res: ServerResponse,
-  claims: Claims,
+  caller: Claims,
   t: Target,
   q: ReadQuery,
 ) {
   const rows = await rowsOf(req, t);
-  await withinBudget(ctx, claims, t, rows.length);
+  await withinBudget(ctx, caller, t, rows.length);
   const prefer = preferences(req);
   const o: WriteOptions = { onConflict: q.onConflict, columns: q.columns };
   if (prefer.has('resolution=merge-duplicates')) o.resolution = 'merge';
   else if (prefer.has('resolution=ignore-duplicates')) o.resolution = 'ignore';
   if (prefer.has('return=representation')) o.returning = q.select;
-  const out = rows.length ? await run(ctx, claims, insertStatement(t, rows, o)) : [];
-  if (o.returning) return sendRows(req, res, 201, out ?? []);
+  const out = rows.length ? await run(ctx, caller, insertStatement(t, rows, o)) : { body: '[]', n: 0 };
+  if (o.returning) return sendRows(req, res, 201, out);
   send(res, 201);
 }
 
@@ -197,7 +201,7 @@ async function remove(
   await withinBudget(ctx, claims, t, 1);
   const returning = preferences(req).has('return=representation') ? q.select : undefined;
   const out = await run(ctx, claims, deleteStatement(t, q, returning));
-  if (returning) return sendRows(req, res, 200, out ?? []);
+  if (returning) return sendRows(req, res, 200, out);
   send(res, 204);
 }
 
@@ -244,6 +248,7 @@ function statusOfPg(code: string, role: Claims['role']): number {
 
 function toRestError(err: unknown, role: Claims['role']): RestError {
   if (err instanceof RestError) return err;
+  if (err instanceof TokenError) return new RestError(401, 'PGRST301', err.message);
   if (err instanceof QueryError) return new RestError(400, 'PGRST100', err.message, err.details);
   const pgErr = err as PgError;
   // A missing key is answered like a refusal: its message would tell which ids exist.

@@ -22,6 +22,7 @@ end
 $$;
 
 -- The caller's user id, from the claims that the REST layer sets for each request.
+-- Policies call it as `(select huaxin_uid())`: evaluated once per statement, not once per row.
 create or replace function huaxin_uid() returns uuid
 language sql stable
 as $$
@@ -69,6 +70,7 @@ create table if not exists huaxin_likes (
   primary key (from_user, to_user)
 );
 create index if not exists huaxin_likes_to_user on huaxin_likes (to_user, id desc);
+create index if not exists huaxin_likes_from_user on huaxin_likes (from_user, id desc);
 
 create table if not exists huaxin_msgs (
   id bigint generated always as identity primary key,
@@ -78,6 +80,7 @@ create table if not exists huaxin_msgs (
   gift text check (gift is null or gift in ('🌹', '🧸', '🍫', '💍')),
   created_at timestamptz not null default now()
 );
+-- A conversation is read as one ordered scan of this index per direction.
 create index if not exists huaxin_msgs_pair on huaxin_msgs (from_user, to_user, id);
 -- The inbox: everything addressed to one user after a cursor.
 create index if not exists huaxin_msgs_to_user on huaxin_msgs (to_user, id);
@@ -117,40 +120,40 @@ grant select, insert on huaxin_msgs to authenticated;
 
 drop policy if exists users_ext_read_own on users_ext;
 create policy users_ext_read_own on users_ext for select to authenticated
-  using (id = huaxin_uid());
+  using (id = (select huaxin_uid()));
 
 drop policy if exists huaxin_profiles_own on huaxin_profiles;
 create policy huaxin_profiles_own on huaxin_profiles for all to authenticated
-  using (user_id = huaxin_uid()) with check (user_id = huaxin_uid());
+  using (user_id = (select huaxin_uid())) with check (user_id = (select huaxin_uid()));
 
 drop policy if exists huaxin_public_cards_read on huaxin_public_cards;
 create policy huaxin_public_cards_read on huaxin_public_cards for select to authenticated
   using (true);
 drop policy if exists huaxin_public_cards_insert_own on huaxin_public_cards;
 create policy huaxin_public_cards_insert_own on huaxin_public_cards for insert to authenticated
-  with check (user_id = huaxin_uid());
+  with check (user_id = (select huaxin_uid()));
 drop policy if exists huaxin_public_cards_update_own on huaxin_public_cards;
 create policy huaxin_public_cards_update_own on huaxin_public_cards for update to authenticated
-  using (user_id = huaxin_uid()) with check (user_id = huaxin_uid());
+  using (user_id = (select huaxin_uid())) with check (user_id = (select huaxin_uid()));
 
 drop policy if exists huaxin_likes_read_both on huaxin_likes;
 create policy huaxin_likes_read_both on huaxin_likes for select to authenticated
-  using (from_user = huaxin_uid() or to_user = huaxin_uid());
+  using (from_user = (select huaxin_uid()) or to_user = (select huaxin_uid()));
 drop policy if exists huaxin_likes_insert_own on huaxin_likes;
 create policy huaxin_likes_insert_own on huaxin_likes for insert to authenticated
-  with check (from_user = huaxin_uid());
+  with check (from_user = (select huaxin_uid()));
 drop policy if exists huaxin_likes_update_own on huaxin_likes;
 create policy huaxin_likes_update_own on huaxin_likes for update to authenticated
-  using (from_user = huaxin_uid()) with check (from_user = huaxin_uid());
+  using (from_user = (select huaxin_uid())) with check (from_user = (select huaxin_uid()));
 
 drop policy if exists huaxin_msgs_read_both on huaxin_msgs;
 create policy huaxin_msgs_read_both on huaxin_msgs for select to authenticated
-  using (from_user = huaxin_uid() or to_user = huaxin_uid());
+  using (from_user = (select huaxin_uid()) or to_user = (select huaxin_uid()));
 -- Nobody can message a stranger: both users must like each other.
 drop policy if exists huaxin_msgs_insert_matched on huaxin_msgs;
 create policy huaxin_msgs_insert_matched on huaxin_msgs for insert to authenticated
   with check (
-    from_user = huaxin_uid()
+    from_user = (select huaxin_uid())
     and exists (
       select 1
       from huaxin_likes mine

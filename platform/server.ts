@@ -1,9 +1,11 @@
 // The local platform: one HTTP server, one origin, for the app, its accounts, tables and points.
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth';
+import { deploymentProblem, reportReady, runPrimary } from './cluster';
 import { handleConsume } from './consume';
 import { compileTrust } from './addresses';
 import { limitConnections } from './connections';
@@ -15,7 +17,7 @@ import { handleRest } from './rest';
 import { sendRegisterPage } from './pages/register';
 import { handleTopUp, sendRechargePage } from './pages/recharge';
 import { settingsFromEnv, type PlatformSettings } from './settings';
-import { serveStatic } from './static';
+import { Site } from './static';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +34,8 @@ export interface StartOptions {
   /** Overrides of individual settings (tests lower the rate limits, for instance). */
   settings?: SettingsOverrides;
   publicDir?: string;
+  /** Set in a worker of several: every answer names it, so an operator can tell them apart. */
+  workerId?: number;
 }
 
 export type SettingsOverrides = Partial<Omit<PlatformSettings, 'signIn' | 'writeBudget' | 'connections'>> & {
@@ -46,6 +50,8 @@ export interface Platform {
   jwtSecret: string;
   /** The platform's own storage, for tests that look past the HTTP answers. */
   db: Db;
+  /** Reads the built site again (the watcher does this too, a moment later). */
+  reloadSite(): void;
   close(): Promise<void>;
 }
 
@@ -88,7 +94,7 @@ function requestUrl(target: string | undefined): URL | undefined {
   }
 }
 
-async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res: http.ServerResponse) {
+async function route(ctx: Ctx, site: Site, req: http.IncomingMessage, res: http.ServerResponse) {
   const url = requestUrl(req.url);
   if (!url) return send(res, 404, 'Not Found', { 'Content-Type': 'text/plain; charset=utf-8' });
   const p = url.pathname;
@@ -102,7 +108,7 @@ async function route(ctx: Ctx, publicDir: string, req: http.IncomingMessage, res
   if (p === '/recharge' && req.method === 'GET') return sendRechargePage(ctx, req, res);
   if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
   if (p === '/register' || p === '/recharge') return send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
-  serveStatic(publicDir, req, res, p);
+  site.serve(req, res, p);
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
@@ -123,10 +129,11 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     databaseUrl: s.databaseUrl || undefined,
     dataDir: s.dataDir,
     statementTimeoutMs: s.statementTimeoutMs,
+    poolSize: s.dbPool,
   });
   const trust = compileTrust(s.trustProxy);
   const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
-  const publicDir = path.resolve(opts.publicDir ?? path.join(ROOT, 'public'));
+  const site = new Site(path.resolve(opts.publicDir ?? path.join(ROOT, 'public')));
   const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = s.connections;
   const server = http.createServer(
     {
@@ -137,7 +144,8 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       connectionsCheckingInterval: Math.max(250, Math.min(headersTimeoutMs, 1000)),
     },
     (req, res) => {
-      route(ctx, publicDir, req, res).catch((err) => {
+      if (opts.workerId) res.setHeader('X-Huaxin-Worker', opts.workerId);
+      route(ctx, site, req, res).catch((err) => {
         if (err instanceof ClientGone || !res.socket || res.socket.destroyed) return void res.destroy();
         sendInternalError(res, err, log);
       });
@@ -148,6 +156,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   try {
     port = await listen(server, s.port, s.host);
   } catch (err) {
+    site.close();
     await db.close();
     throw err;
   }
@@ -157,23 +166,35 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       server.close(() => resolve());
       server.closeAllConnections();
     });
+    site.close();
     await db.close();
   };
   if (opts.build) {
     try {
       const { buildApp, settingsFromEnv: buildSettings } = await import('../scripts/build');
       await buildApp(buildSettings({ SUPABASE_URL: url, MAIN_SITE: url, ANON_KEY: ctx.anonKey }), opts.quiet);
+      site.reload();
     } catch (err) {
       await close();
       throw err;
     }
   }
-  return { url, anonKey: ctx.anonKey, jwtSecret: secret, db, close };
+  return { url, anonKey: ctx.anonKey, jwtSecret: secret, db, reloadSite: () => site.reload(), close };
 }
 
 async function main(): Promise<void> {
-  const platform = await startPlatform({ build: true });
-  console.log(`花信 is running at ${platform.url}`);
+  const s = settingsFromEnv();
+  const problem = deploymentProblem(s);
+  if (problem) throw new Error(problem);
+  if (s.workers > 1 && cluster.isPrimary) {
+    const url = await runPrimary(s, (m) => console.error(m));
+    console.log(`花信 is running at ${url} (${s.workers} worker processes)`);
+    return;
+  }
+  const workerId = cluster.worker?.id;
+  const platform = await startPlatform({ build: s.build && !workerId, workerId });
+  if (workerId) reportReady(platform);
+  else console.log(`花信 is running at ${platform.url}`);
   const stop = () => {
     platform.close().then(
       () => process.exit(0),

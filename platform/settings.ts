@@ -1,4 +1,5 @@
 // The local platform's settings, read from the environment; every development default lives here.
+import os from 'node:os';
 
 export interface SignInLimits {
   /** Wrong passwords for one e-mail from one address before each further one waits longer. */
@@ -52,6 +53,12 @@ export interface PlatformSettings {
   simulatedTopUp: boolean;
   /** Password of the accounts that `npm run seed` creates. */
   seedPassword: string;
+  /** PostgreSQL connections per process at most. */
+  dbPool: number;
+  /** Processes serving the port (`HUAXIN_WORKERS`: a count, or `auto` for one per core). */
+  workers: number;
+  /** Build the app against this server on start; off serves public/ as `npm run build` left it. */
+  build: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +68,14 @@ function int(env: Env, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer`);
+  return n;
+}
+
+function workers(env: Env): number {
+  const raw = env.HUAXIN_WORKERS ?? '';
+  if (raw === 'auto') return os.availableParallelism();
+  const n = raw === '' ? 1 : Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error('HUAXIN_WORKERS must be a positive integer or auto');
   return n;
 }
 
@@ -95,5 +110,8 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     trustProxy: env.HUAXIN_TRUST_PROXY ?? '',
     simulatedTopUp: env.HUAXIN_SIMULATED_TOPUP === '1',
     seedPassword: env.HUAXIN_SEED_PASSWORD || 'huaxin-demo-2024',
+    dbPool: Math.max(1, int(env, 'HUAXIN_DB_POOL', 10)),
+    workers: workers(env),
+    build: env.HUAXIN_BUILD !== '0',
   };
 }

@@ -1,4 +1,7 @@
-// Serves the static site from public/: content types, revalidation, and nothing outside the root.
+// Serves the static site from public/, held in memory: read on start and again whenever the build
+// changes it, compressed copies taken from the build (or made once here), content-hash ETags so the
+// same build answers the same validators on every machine. Nothing outside the root is served.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
@@ -24,6 +27,29 @@ const TYPES: Record<string, string> = {
 };
 
 const TEXT_404 = { 'Content-Type': 'text/plain; charset=utf-8' };
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
+
+export type Encoding = 'br' | 'gzip';
+/** The file name suffix of each encoding's copy beside the file. */
+export const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+const typeOf = (file: string) => TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+export const isCompressible = (file: string) => COMPRESSIBLE.test(typeOf(file));
+
+/** Brotli at its best quality and gzip at 9: done once per build, never per request. */
+export function compress(raw: Buffer, enc: Encoding): Buffer {
+  return enc === 'br'
+    ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+    : zlib.gzipSync(raw, { level: 9 });
+}
+
+interface Entry {
+  type: string;
+  body: Buffer;
+  etag: string;
+  lastModified: string;
+  packed: Partial<Record<Encoding, Buffer>>;
+}
 
 /**
  * The page carries its full policy in a meta element, which cannot forbid framing; the header adds
@@ -46,80 +72,125 @@ export function resolveStatic(root: string, urlPath: string): string | undefined
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-function etagOf(stat: fs.Stats): string {
-  return `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-}
-
-function notModified(req: IncomingMessage, etag: string, mtime: Date): boolean {
-  const inm = req.headers['if-none-match'];
-  if (inm !== undefined) return inm.split(',').some((t) => t.trim() === etag || t.trim() === '*');
-  const ims = req.headers['if-modified-since'];
-  return ims !== undefined && Math.floor(mtime.getTime() / 1000) <= Math.floor(Date.parse(ims) / 1000);
-}
-
-/** Regular files inside the root only: a symbolic link may not lead out of it. */
-function statInside(root: string, file: string): fs.Stats | undefined {
+/** The build's copy beside the file when it is at least as new as the file, else one made here. */
+function packedCopy(file: string, raw: Buffer, mtimeMs: number, enc: Encoding): Buffer {
   try {
-    const real = fs.realpathSync(file);
-    if (!real.startsWith(fs.realpathSync(root) + path.sep)) return undefined;
-    const stat = fs.statSync(real);
-    return stat.isFile() ? stat : undefined;
+    const copy = file + SUFFIX[enc];
+    if (fs.statSync(copy).mtimeMs >= mtimeMs) return fs.readFileSync(copy);
   } catch {
-    return undefined;
+    // No copy beside it: make one.
   }
+  return compress(raw, enc);
 }
 
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
-type Encoding = 'br' | 'gzip';
+function entryOf(file: string, stat: fs.Stats): Entry {
+  const body = fs.readFileSync(file);
+  const type = typeOf(file);
+  const packed: Entry['packed'] = {};
+  if (COMPRESSIBLE.test(type))
+    for (const enc of ['br', 'gzip'] as const) packed[enc] = packedCopy(file, body, stat.mtimeMs, enc);
+  const hash = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27);
+  return { type, body, etag: `"${hash}"`, lastModified: stat.mtime.toUTCString(), packed };
+}
 
-/** The best encoding the client takes for this type, or none. */
-function encodingFor(req: IncomingMessage, type: string): Encoding | undefined {
-  if (!COMPRESSIBLE.test(type)) return undefined;
+/** Regular files under the root; a symbolic link may not lead out of it; build copies are not files of their own. */
+function readTree(root: string): Map<string, Entry> {
+  const files = new Map<string, Entry>();
+  let realRoot: string;
+  try {
+    realRoot = fs.realpathSync(root);
+  } catch {
+    return files;
+  }
+  const seen = new Set<string>();
+  const walk = (dir: string) => {
+    if (seen.has(fs.realpathSync(dir))) return;
+    seen.add(fs.realpathSync(dir));
+    for (const name of fs.readdirSync(dir)) {
+      const file = path.join(dir, name);
+      try {
+        const real = fs.realpathSync(file);
+        if (!real.startsWith(realRoot + path.sep)) continue;
+        const stat = fs.statSync(real);
+        if (stat.isDirectory()) walk(file);
+        else if (stat.isFile() && !isBuildCopy(file)) files.set(file, entryOf(real, stat));
+      } catch {
+        // A file removed while the tree is read is simply not served.
+      }
+    }
+  };
+  walk(root);
+  return files;
+}
+
+function isBuildCopy(file: string): boolean {
+  return Object.values(SUFFIX).some((s) => file.endsWith(s) && isCompressible(file.slice(0, -s.length)));
+}
+
+/** The best encoding the client takes that this file has, or none. */
+function encodingFor(req: IncomingMessage, e: Entry): Encoding | undefined {
   const accepted = String(req.headers['accept-encoding'] ?? '').toLowerCase();
-  if (/\bbr\b/.test(accepted)) return 'br';
-  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  if (e.packed.br && /\bbr\b/.test(accepted)) return 'br';
+  if (e.packed.gzip && /\bgzip\b/.test(accepted)) return 'gzip';
   return undefined;
 }
 
-// Compressed copies, keyed by file, version and encoding: files change only with a build.
-const packed = new Map<string, Buffer>();
-
-function packedBody(file: string, etag: string, enc: Encoding): Buffer {
-  const key = `${file}|${etag}|${enc}`;
-  let body = packed.get(key);
-  if (!body) {
-    const raw = fs.readFileSync(file);
-    body =
-      enc === 'br'
-        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
-        : zlib.gzipSync(raw, { level: 9 });
-    if (packed.size > 256) packed.clear();
-    packed.set(key, body);
-  }
-  return body;
+function notModified(req: IncomingMessage, etag: string, lastModified: string): boolean {
+  const inm = req.headers['if-none-match'];
+  if (inm !== undefined) return inm.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+  const ims = req.headers['if-modified-since'];
+  return ims !== undefined && Date.parse(lastModified) <= Date.parse(ims);
 }
 
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string): void {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    return send(res, 405, 'Method Not Allowed', { ...TEXT_404, Allow: 'GET, HEAD' });
+export class Site {
+  private files = new Map<string, Entry>();
+  private watcher: fs.FSWatcher | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(readonly root: string) {
+    this.reload();
+    try {
+      // A build rewrites several files in a row: read the tree once it has settled.
+      this.watcher = fs.watch(root, { recursive: true }, () => {
+        clearTimeout(this.timer);
+        this.timer = setTimeout(() => this.reload(), 50);
+      });
+      this.watcher.on('error', () => undefined);
+    } catch {
+      this.watcher = undefined;
+    }
   }
-  const file = resolveStatic(root, urlPath);
-  if (file === undefined) return send(res, 400, 'Bad Request', TEXT_404);
-  const stat = statInside(root, file);
-  if (!stat) return send(res, 404, 'Not Found', TEXT_404);
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const enc = encodingFor(req, type);
-  const etag = enc ? etagOf(stat).replace(/"$/, `-${enc}"`) : etagOf(stat);
-  // Every file revalidates: the offline worker keeps its own copies, and file names carry no hashes.
-  const headers: Record<string, string | number> = {
-    ETag: etag,
-    'Last-Modified': stat.mtime.toUTCString(),
-    'Cache-Control': 'no-cache',
-    Vary: 'Accept-Encoding',
-    'Content-Security-Policy': STATIC_POLICY,
-  };
-  if (notModified(req, etag, stat.mtime)) return send(res, 304, '', headers);
-  const body = enc ? packedBody(file, etag, enc) : fs.readFileSync(file);
-  if (enc) headers['Content-Encoding'] = enc;
-  send(res, 200, body, { ...headers, 'Content-Type': type, 'Content-Length': body.length });
+
+  reload(): void {
+    this.files = readTree(this.root);
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.watcher?.close();
+  }
+
+  serve(req: IncomingMessage, res: ServerResponse, urlPath: string): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return send(res, 405, 'Method Not Allowed', { ...TEXT_404, Allow: 'GET, HEAD' });
+    }
+    const file = resolveStatic(this.root, urlPath);
+    if (file === undefined) return send(res, 400, 'Bad Request', TEXT_404);
+    const e = this.files.get(file);
+    if (!e) return send(res, 404, 'Not Found', TEXT_404);
+    const enc = encodingFor(req, e);
+    const etag = enc ? e.etag.replace(/"$/, `-${enc}"`) : e.etag;
+    // Every file revalidates: the offline worker keeps its own copies, and file names carry no hashes.
+    const headers: Record<string, string | number> = {
+      ETag: etag,
+      'Last-Modified': e.lastModified,
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      'Content-Security-Policy': STATIC_POLICY,
+    };
+    if (notModified(req, etag, e.lastModified)) return send(res, 304, '', headers);
+    const body = enc ? e.packed[enc]! : e.body;
+    if (enc) headers['Content-Encoding'] = enc;
+    send(res, 200, body, { ...headers, 'Content-Type': e.type, 'Content-Length': body.length });
+  }
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { precompress } from './precompress';
 
 export interface BuildSettings {
   SUPABASE_URL?: string;
@@ -117,6 +118,7 @@ export async function buildApp(settings: BuildSettings = settingsFromEnv(), quie
       loader: { '.svg': 'dataurl' },
     }),
   ]);
+  await precompress(path.join(ROOT, 'public'));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

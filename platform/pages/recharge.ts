@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, isLoopback } from '../addresses';
 import type { Ctx } from '../context';
-import { signedInUser } from '../consume';
+import { asSignedIn, signedInClaims } from '../consume';
 import { BodyError, isRecord, readJson, sendJson } from '../http';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
@@ -106,8 +106,8 @@ export function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResp
 /** POST /recharge { amount }: adds simulated points to the signed-in account. */
 export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (!simulationOn(ctx, req)) return sendJson(res, 403, { ok: false, message: TOPUP_TEXT.off });
-  const userId = await signedInUser(ctx, req, res);
-  if (!userId) return;
+  const claims = await signedInClaims(ctx, req, res);
+  if (!claims) return;
   let body: unknown;
   try {
     body = await readJson(req, 1024);
@@ -118,14 +118,18 @@ export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerRes
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > MAX_TOPUP) {
     return sendJson(res, 400, { ok: false, message: `充值数量须为 1 到 ${MAX_TOPUP} 的整数` });
   }
-  const points = await ctx.db.platform(async (sql) => {
-    await sql.query('insert into huaxin_platform.topups (user_id, amount) values ($1, $2)', [userId, amount]);
+  const points = await asSignedIn(ctx, res, claims, async (sql) => {
+    await sql.query('insert into huaxin_platform.topups (user_id, amount) values ($1, $2)', [
+      claims.sub,
+      amount,
+    ]);
     const [row] = await sql.query<{ points: number }>(
       'update users_ext set points = points + $2 where id = $1 returning points',
-      [userId, amount],
+      [claims.sub, amount],
     );
-    return row?.points;
+    return row?.points ?? null;
   });
-  if (points === undefined) return sendJson(res, 404, { ok: false, message: '账号不存在' });
+  if (points === undefined) return;
+  if (points === null) return sendJson(res, 404, { ok: false, message: '账号不存在' });
   sendJson(res, 200, { ok: true, points });
 }

@@ -73,6 +73,35 @@ describe('rest – reads', () => {
     expect(r.body.map((m: { body: string }) => m.body)).toEqual(bodies);
   });
 
+  // An ordered, limited `or` is read branch by branch: each row must still come once, in order.
+  it.each([
+    [
+      'overlapping branches',
+      'or=(from_user.eq.{a},to_user.eq.{b})&order=id.asc&limit=10',
+      ['m1', 'to c', 'm3'],
+    ],
+    [
+      'overlap, descending, offset',
+      'or=(from_user.eq.{a},to_user.eq.{b})&order=id.desc&limit=2&offset=1',
+      ['to c', 'm1'],
+    ],
+    ['a branch unknown (null) for a row', 'or=(gift.eq.🌹,body.eq.m1)&order=id.asc&limit=5', ['m1']],
+    [
+      'ordered by a column not selected',
+      'or=(body.eq.m4,body.eq.m1)&order=created_at.desc&limit=5',
+      ['m4', 'm1'],
+    ],
+  ])('or with order and limit: %s', async (_name, query, bodies) => {
+    const r = await call(
+      p,
+      'GET',
+      `/rest/v1/huaxin_msgs?select=body&${query.replace('{a}', a.id).replace('{b}', b.id)}`,
+      { token: a.token },
+    );
+    expect(r.body.map((m: { body: string }) => m.body)).toEqual(bodies);
+    expect(r.headers.get('content-range')).toBe(`0-${bodies.length - 1}/*`);
+  });
+
   it('the likes on me come newest first with the selected columns only', async () => {
     const r = await call(
       p,

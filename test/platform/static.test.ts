@@ -39,20 +39,25 @@ afterAll(async () => {
 });
 
 /** A raw request: fetch would normalise "..", which is exactly what must be tried here. */
-function raw(rawPath: string, method = 'GET', headers: Record<string, string> = {}) {
-  const { port } = new URL(p.url);
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+function rawTo(q: Platform, rawPath: string, method = 'GET', headers: Record<string, string> = {}) {
+  const { port } = new URL(q.url);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; bytes: Buffer }>(
     (resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
-        let body = '';
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+        const parts: Buffer[] = [];
+        res.on('data', (c) => parts.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(parts);
+          resolve({ status: res.statusCode!, headers: res.headers, body: bytes.toString(), bytes });
+        });
       });
       req.on('error', reject);
       req.end();
     },
   );
 }
+const raw = (rawPath: string, method = 'GET', headers: Record<string, string> = {}) =>
+  rawTo(p, rawPath, method, headers);
 
 describe('static files – types and caching', () => {
   it.each([
@@ -160,5 +165,67 @@ describe('static files – nothing outside the root', () => {
     const r = await raw(urlPath);
     expect([400, 404]).toContain(r.status);
     expect(r.body).not.toContain('TOP-SECRET');
+  });
+});
+
+describe('static files – builds', () => {
+  let site: string;
+  let other: Platform;
+  const etagOf = async (q: Platform, accept = '') =>
+    (await fetch(q.url + '/js/app.js', { headers: { 'Accept-Encoding': accept } })).headers.get('etag');
+
+  beforeAll(async () => {
+    site = fs.mkdtempSync(path.join(os.tmpdir(), 'huaxin-build-'));
+    fs.cpSync(path.join(dir, 'public'), site, { recursive: true, dereference: false });
+    const old = new Date('2020-01-01T00:00:00Z');
+    for (const f of ['js/app.js', 'index.html']) fs.utimesSync(path.join(site, f), old, old);
+    other = await startTestPlatform({ publicDir: site });
+  });
+  afterAll(async () => {
+    await other.close();
+    fs.rmSync(site, { recursive: true, force: true });
+  });
+
+  it.each(['', 'br', 'gzip'])(
+    'the same file gives the same ETag on another server whatever its dates (%s)',
+    async (enc) => {
+      expect(await etagOf(other, enc)).toBe(await etagOf(p, enc));
+    },
+  );
+
+  it('a new build is served without a restart, with a new ETag', async () => {
+    const before = await etagOf(other);
+    fs.writeFileSync(path.join(site, 'js/app.js'), 'void "new build";');
+    await expect
+      .poll(async () => (await rawTo(other, '/js/app.js')).body, { timeout: 3000 })
+      .toBe('void "new build";');
+    expect(await etagOf(other)).not.toBe(before);
+  });
+
+  it.each([
+    ['a copy at least as new as the file is served as the build wrote it', 0, 'built copy'],
+    ['a copy older than the file is ignored and made afresh', -60_000, FILES['index.html']],
+  ])('%s', async (_name, age, expected) => {
+    const file = path.join(site, 'index.html');
+    const copy = file + '.br';
+    fs.writeFileSync(copy, zlib.brotliCompressSync(Buffer.from('built copy')));
+    const when = new Date(fs.statSync(file).mtimeMs + age);
+    fs.utimesSync(copy, when, when);
+    await other.close();
+    other = await startTestPlatform({ publicDir: site });
+    const r = await rawTo(other, '/index.html', 'GET', { 'Accept-Encoding': 'br' });
+    expect(zlib.brotliDecompressSync(r.bytes).toString()).toBe(expected);
+    expect((await rawTo(other, '/index.html.br')).status).toBe(404);
+  });
+
+  it('the build writes brotli and gzip copies of text files only', async () => {
+    const { precompress } = await import('../../scripts/precompress');
+    await precompress(site);
+    const unpacked = (f: string) => [
+      zlib.brotliDecompressSync(fs.readFileSync(path.join(site, f + '.br'))).toString(),
+      zlib.gunzipSync(fs.readFileSync(path.join(site, f + '.gz'))).toString(),
+    ];
+    expect(unpacked('css/style.css')).toEqual([FILES['css/style.css'], FILES['css/style.css']]);
+    expect(fs.existsSync(path.join(site, 'icon-192.png.br'))).toBe(false);
   });
 });
