@@ -7,6 +7,7 @@
 import autocannon from 'autocannon';
 import http from 'node:http';
 import os from 'node:os';
+import pg from 'pg';
 import { makeFixture, type Fixture } from './platform-fixture';
 import { type Captured, startPlatformProc, startRawProc, type PlatformEnv } from './platform-procs';
 import { pgLoops } from './platform-pg';
@@ -152,10 +153,21 @@ function print(fixture: Fixture, columns: [string, Results][], raw: Results): vo
   }
 }
 
+/** The older checkout replaced the row rules without recording it: make the next start apply its own. */
+async function forgetAppliedSchema(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('delete from huaxin_platform.schema_applied');
+  await client.end();
+}
+
 async function benchDatabase(label: string, databaseUrl?: string): Promise<Results> {
   console.log(`\n${label}: ${SECONDS} s per figure, loopback`);
   const columns: [string, Results][] = [];
-  if (BEFORE) columns.push(['before', (await measurePlatform({ databaseUrl, root: BEFORE })).results]);
+  if (BEFORE) {
+    columns.push(['before', (await measurePlatform({ databaseUrl, root: BEFORE })).results]);
+    if (databaseUrl) await forgetAppliedSchema(databaseUrl);
+  }
   const now = await measurePlatform({ databaseUrl });
   columns.push(['now', now.results]);
   const raw = await measureRaw(now.fixture, now.captured);
