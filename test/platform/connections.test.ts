@@ -1,6 +1,6 @@
 // Slow and idle sockets must not crowd out everyone else.
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../../platform/server';
 import { startTestPlatform } from './helpers';
 
@@ -47,8 +47,10 @@ describe('connections – slow sockets', () => {
 
   it('one address gets at most its share of connections; the rest are closed at once', async () => {
     const all = await Promise.all(Array.from({ length: 100 }, () => slowSocket('127.0.2.1')));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(all.filter((s) => !s.destroyed)).toHaveLength(64);
+    // The excess is closed as the server takes each connection: wait for it rather than a fixed time.
+    const open = () => all.filter((s) => !s.destroyed).length;
+    await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(64), { timeout: 5000, interval: 50 });
+    expect(open()).toBe(64);
     for (const s of all) s.destroy();
   });
 
