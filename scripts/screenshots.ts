@@ -1,10 +1,11 @@
 // Walks the built app in Chromium at 390×844 through every tab and the main sheets and writes
-// PNGs under docs/screenshots/. Run with `npm run screenshots`; it builds the app first.
+// PNGs under docs/screenshots/: the light set, the dark set (dark/) and the set at 200 % text
+// size (zoom/). Run with `npm run screenshots`; it builds the app first.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { PHONE, launch } from '../test/e2e/support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { PHONE, launch, setTextScale } from '../test/e2e/support/browser';
 import { startPlatform } from '../platform/server';
 import { buildApp, settingsFromEnv } from './build';
 
@@ -118,7 +119,7 @@ async function take(page: Page, base: string, shot: Shot, file: string): Promise
   for (const sel of shot.clicks ?? []) {
     const ctl = page.locator(sel).first();
     if (!(await ctl.isVisible().catch(() => false))) {
-      console.warn(`skipped ${file}: no visible ${sel}`);
+      console.warn(`skipped ${path.relative(ROOT, file)}: no visible ${sel}`);
       return false;
     }
     await ctl.click();
@@ -126,38 +127,64 @@ async function take(page: Page, base: string, shot: Shot, file: string): Promise
   }
   if (shot.scroll) await page.evaluate(() => document.querySelector('.body')?.scrollTo(0, 1e6));
   await page.waitForTimeout(450);
-  await page.screenshot({ path: path.join(OUT, file) });
+  await page.screenshot({ path: file });
   return true;
 }
 
+interface ShotSet {
+  dir: string;
+  colorScheme: 'light' | 'dark';
+  /** The browser's text size setting, as a multiple of the default. */
+  textScale: number;
+}
+
+const SETS: ShotSet[] = [
+  { dir: OUT, colorScheme: 'light', textScale: 1 },
+  { dir: path.join(OUT, 'dark'), colorScheme: 'dark', textScale: 1 },
+  { dir: path.join(OUT, 'zoom'), colorScheme: 'light', textScale: 2 },
+];
+
+/** Pictures are numbered in walking order; old ones go so no stale screen stays behind. */
+function freshDir(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  for (const f of readdirSync(dir)) if (f.endsWith('.png')) rmSync(path.join(dir, f));
+}
+
+async function takeSet(browser: Browser, base: string, set: ShotSet): Promise<string[]> {
+  freshDir(set.dir);
+  // Fixed clock and zone so times and daily readings come out the same on every run.
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+    colorScheme: set.colorScheme,
+  });
+  const page = await context.newPage();
+  await setTextScale(page, set.textScale);
+  await page.clock.setFixedTime(NOW);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  let taken = 0;
+  for (const [i, shot] of SHOTS.entries()) {
+    const file = path.join(set.dir, `${String(i + 1).padStart(2, '0')}-${shot.name}.png`);
+    if (await take(page, base, shot, file)) taken++;
+  }
+  await context.close();
+  console.log(`wrote ${taken} of ${SHOTS.length} screenshots to ${path.relative(ROOT, set.dir)}/`);
+  return errors;
+}
+
 async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  // Pictures are numbered in walking order; old ones go so no stale screen stays behind.
-  for (const f of readdirSync(OUT)) if (f.endsWith('.png')) rmSync(path.join(OUT, f));
   // The same build as `npm run build`: empty backend addresses follow whatever origin serves it.
   await buildApp(settingsFromEnv(), true);
   const platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
   const browser = await launch();
   try {
-    // Fixed clock and zone so times and daily readings come out the same on every run.
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.clock.setFixedTime(NOW);
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    let taken = 0;
-    for (const [i, shot] of SHOTS.entries()) {
-      if (await take(page, platform.url, shot, `${String(i + 1).padStart(2, '0')}-${shot.name}.png`)) taken++;
-    }
-    await context.close();
-    console.log(`wrote ${taken} of ${SHOTS.length} screenshots to ${path.relative(ROOT, OUT)}/`);
+    for (const set of SETS) errors.push(...(await takeSet(browser, platform.url, set)));
     if (errors.length) throw new Error('page errors:\n' + errors.join('\n'));
   } finally {
     await browser.close();

@@ -46,3 +46,13 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage();
   return { context, page };
 }
+
+/**
+ * Sets the browser's own text size, as a user does in its settings: only text sized in rem or em
+ * follows it, exactly as on a phone with a larger system font.
+ */
+export async function setTextScale(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) } });
+}
