@@ -1,10 +1,13 @@
-// Bundles the four browser modules, the offline worker and the style sheet into public/.
+// Bundles the four browser modules, the offline worker and the style sheet into public/, and
+// renders the PNG icons from icon.svg.
 import { build, type BuildOptions } from 'esbuild';
+import { Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { precompress } from './precompress';
+import { SHELL_ASSETS } from '../src/shared/shell-assets';
 
 export interface BuildSettings {
   SUPABASE_URL?: string;
@@ -28,7 +31,6 @@ const ENTRIES: Record<string, string> = {
   'js/compat': 'src/compat/index.ts',
   'js/data': 'src/data/index.ts',
   'js/app': 'src/app/main.ts',
-  sw: 'src/sw.ts',
 };
 
 /** Settings from the environment, overridden by explicit values (the local platform passes its own). */
@@ -91,8 +93,10 @@ async function writePage(settings: BuildSettings): Promise<void> {
   await writeFile(path.join(ROOT, 'public/index.html'), page);
 }
 
-export async function buildApp(settings: BuildSettings = settingsFromEnv(), quiet = false): Promise<void> {
-  const common: BuildOptions = {
+const PUBLIC = path.join(ROOT, 'public');
+
+function commonOptions(quiet: boolean): BuildOptions {
+  return {
     absWorkingDir: ROOT,
     bundle: true,
     minify: true,
@@ -102,7 +106,76 @@ export async function buildApp(settings: BuildSettings = settingsFromEnv(), quie
     legalComments: 'none',
     charset: 'utf8',
   };
+}
+
+/** A short hash over the files the worker stores, as built into `dir`. */
+export async function assetVersion(dir: string): Promise<string> {
+  const hash = createHash('sha256');
+  for (const asset of SHELL_ASSETS) {
+    if (asset === './') continue; // the page again
+    hash.update(asset).update(await readFile(path.join(dir, asset)));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Builds the worker stamped with the version of the files in `dir`: a changed file makes a new worker. */
+export async function buildWorker(dir: string = PUBLIC, quiet = false): Promise<string> {
+  const version = await assetVersion(dir);
+  await build({
+    ...commonOptions(quiet),
+    entryPoints: { sw: 'src/sw.ts' },
+    outdir: dir,
+    format: 'iife',
+    define: { ASSET_VERSION: JSON.stringify(version) },
+  });
+  return version;
+}
+
+/** What each PNG icon is: its file, its edge in pixels and how the artwork sits on it. */
+const ICONS = [
+  { file: 'icons/icon-192.png', size: 192, bleed: false },
+  { file: 'icons/icon-512.png', size: 512, bleed: false },
+  // Launchers cut maskable icons to their own shape, and iOS rounds the touch icon itself: the
+  // tile fills the square and the glyph keeps to the central safe zone.
+  { file: 'icons/icon-maskable-512.png', size: 512, bleed: true },
+  { file: 'icons/apple-touch-icon.png', size: 180, bleed: true },
+];
+
+/** The icon as a full square tile with its glyph shrunk into the safe zone of a maskable icon. */
+export function fullBleedIcon(svg: string): string {
+  return svg
+    .replace(/(<rect\b[^>]*?)\s+rx="[^"]*"/, '$1')
+    .replace(/(<g\b)/, '<g transform="translate(256 256) scale(0.78) translate(-256 -256)">$1')
+    .replace(/(<\/g>)(\s*<\/svg>)/, '$1</g>$2');
+}
+
+async function renderIcons(dir: string): Promise<void> {
+  const svg = await readFile(path.join(ROOT, 'public/icon.svg'), 'utf8');
+  await mkdir(path.join(dir, 'icons'), { recursive: true });
+  await Promise.all(
+    ICONS.map(({ file, size, bleed }) => {
+      const png = new Resvg(bleed ? fullBleedIcon(svg) : svg, { fitTo: { mode: 'width', value: size } }).render();
+      return writeFile(path.join(dir, file), png.asPng());
+    }),
+  );
+}
+
+/** The install sheet's pictures are two of the light screenshots `npm run screenshots` writes. */
+const INSTALL_SCREENSHOTS = [
+  ['docs/screenshots/04-discover.png', 'screenshots/discover.png'],
+  ['docs/screenshots/11-thread.png', 'screenshots/thread.png'],
+];
+
+async function copyInstallScreenshots(dir: string): Promise<void> {
+  await mkdir(path.join(dir, 'screenshots'), { recursive: true });
+  await Promise.all(INSTALL_SCREENSHOTS.map(([from, to]) => copyFile(path.join(ROOT, from), path.join(dir, to))));
+}
+
+export async function buildApp(settings: BuildSettings = settingsFromEnv(), quiet = false): Promise<void> {
+  const common = commonOptions(quiet);
   await Promise.all([
+    renderIcons(PUBLIC),
+    copyInstallScreenshots(PUBLIC),
     writePage(settings),
     build({
       ...common,
@@ -118,12 +191,13 @@ export async function buildApp(settings: BuildSettings = settingsFromEnv(), quie
       loader: { '.svg': 'dataurl' },
     }),
   ]);
-  await precompress(path.join(ROOT, 'public'));
+  await buildWorker(PUBLIC, quiet);
+  await precompress(PUBLIC);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildApp().then(
-    () => console.log('built public/index.html, public/js/*.js, public/sw.js and public/css/style.css'),
+    () => console.log('built public/index.html, public/js/*.js, public/sw.js, public/css/style.css and public/icons/'),
     (err) => {
       console.error(err);
       process.exit(1);

@@ -1,29 +1,17 @@
 /// <reference lib="webworker" />
-// The offline cache worker: stores the shell at install and answers from the store.
+// The offline cache worker: stores the shell at install and answers from the store. The build
+// stamps it with a hash of the stored files, so every deploy is a new worker that refreshes the store.
+import { SHELL_ASSETS } from './shared/shell-assets';
+
 declare const self: ServiceWorkerGlobalScope;
-export {};
+declare const ASSET_VERSION: string;
 
 const CACHE = 'huaxin-v9';
-const ASSETS = [
-  './',
-  './index.html',
-  './css/style.css',
-  './js/compat.js',
-  './js/data.js',
-  './js/qinglan.js',
-  './js/app.js',
-  './icon.svg',
-  './manifest.webmanifest',
-];
+const ASSETS: readonly string[] = SHELL_ASSETS;
 const BACKEND_PATHS = /^\/(auth|rest|api)\//;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(ASSETS))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(refreshStore().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -44,9 +32,37 @@ function isBackendRequest(req: Request): boolean {
   return url.origin !== self.location.origin || BACKEND_PATHS.test(url.pathname);
 }
 
+/**
+ * Fetches every asset of this version first and only then replaces the stored copies, so a
+ * failed download leaves the previous version whole. The version in the address passes any
+ * shared cache on the way that still holds the old file under its plain address.
+ */
+async function refreshStore(): Promise<void> {
+  const fresh = await Promise.all(
+    ASSETS.map(async (asset) => {
+      const res = await fetch(versioned(asset), { cache: 'no-cache' });
+      if (!res.ok) throw new Error(`${asset}: ${res.status}`);
+      return [asset, res] as const;
+    }),
+  );
+  const cache = await caches.open(CACHE);
+  await Promise.all(fresh.map(([asset, res]) => cache.put(asset, res)));
+}
+
+function versioned(asset: string): string {
+  const url = new URL(asset, self.location.href);
+  url.searchParams.set('v', ASSET_VERSION);
+  return url.href;
+}
+
+/** Drops other stores and, in ours, every copy the previous version stored on the way. */
 async function cleanupCache(): Promise<void> {
   const names = await caches.keys();
   await Promise.all(names.filter((n) => n !== CACHE).map((n) => caches.delete(n)));
+  const cache = await caches.open(CACHE);
+  const keep = new Set(ASSETS.map((a) => new URL(a, self.location.href).href));
+  const stale = (await cache.keys()).filter((req) => !keep.has(req.url));
+  await Promise.all(stale.map((req) => cache.delete(req)));
 }
 
 async function cacheOrNetwork(req: Request): Promise<Response> {
