@@ -14,6 +14,7 @@ import { actions as perks } from './perks';
 import { actions as feed } from './feed';
 import { actions as me } from './me';
 import { actions as safety } from './safety';
+import { actions as update } from './update';
 
 export const ACT = joinActions({
   confirm,
@@ -29,4 +30,5 @@ export const ACT = joinActions({
   feed,
   me,
   safety,
+  update,
 });

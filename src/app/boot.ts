@@ -9,6 +9,7 @@ import { onArrowKey } from './swipe';
 import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
+import { watchForUpdates } from './update';
 
 /** Hands the screen its root view and lets saves start the cloud backup. */
 export function connect(): void {
@@ -58,4 +59,5 @@ export function start(): void {
   clearStaleTyping();
   installHandlers();
   init();
+  watchForUpdates();
 }

@@ -199,4 +199,18 @@ describe('toast', () => {
     toast('二', '2️⃣');
     expect(toastTexts()).toEqual(['1️⃣一', '2️⃣二']);
   });
+
+  it('keeps the two newest, and a message shown again restarts instead of stacking a copy', () => {
+    vi.useFakeTimers();
+    boot(mainState());
+    toast('一', '1️⃣');
+    toast('二', '2️⃣');
+    toast('三', '3️⃣');
+    expect(toastTexts()).toEqual(['2️⃣二', '3️⃣三']);
+    vi.advanceTimersByTime(2000);
+    toast('二', '2️⃣');
+    expect(toastTexts()).toEqual(['3️⃣三', '2️⃣二']);
+    vi.advanceTimersByTime(2620 - 2000);
+    expect(toastTexts()).toEqual(['2️⃣二']);
+  });
 });

@@ -109,11 +109,18 @@ describe('with local storage full', () => {
   });
 
   it('warns once however many saves fail, and a later save that fits writes every change', () => {
-    for (const [, run] of ACTIONS) run();
+    // Toasts make room for newer ones, so every toast shown on the way is collected.
+    const shown = new Set<Element>();
+    const collect = () => document.querySelectorAll('#toasts .toast').forEach((t) => shown.add(t));
+    for (const [, run] of ACTIONS) {
+      run();
+      collect();
+    }
     act('tab', 'me');
     act('shop');
+    collect();
     expect($('#modals .sheet')).not.toBeNull();
-    expect(toastTexts().filter((t) => t.includes(WARNING))).toHaveLength(1);
+    expect([...shown].filter((t) => t.textContent?.includes(WARNING))).toHaveLength(1);
     localStorage.removeItem(FILLER);
     act('tab', 'feed');
     act('feLike', S.posts?.[1]?.id ?? '');

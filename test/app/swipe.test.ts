@@ -249,11 +249,11 @@ describe('the action bar and the arrow keys', () => {
     expect(S.coins).toBe(200);
   });
 
-  it('with no card left the buttons say so', () => {
+  it('with no card left the buttons say so, once on screen however often they are pressed', () => {
     const all = Object.fromEntries((globalThis.WQD?.PROFILES ?? []).map((p) => [p.id, 'nope' as const]));
     start({ swipes: all });
     for (const k of ['ArrowLeft', 'ArrowRight', 'ArrowUp']) key(k);
-    expect(toastTexts()).toEqual(['🌇附近暂时没有卡片了', '🌇附近暂时没有卡片了', '🌇附近暂时没有卡片了']);
+    expect(toastTexts()).toEqual(['🌇附近暂时没有卡片了']);
     expect(S.coins).toBe(200);
   });
 });

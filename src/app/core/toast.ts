@@ -1,19 +1,41 @@
 // Transient messages: shown 2300 ms, then a 0.3 s fade, removed 320 ms after the fade starts.
+// At most two at a time, the newest on top (the layer stacks upwards), always clear of the controls.
 import { esc } from './util';
 
 export const TOAST_SHOW_MS = 2300;
 export const TOAST_FADE_MS = 320;
+const MAX_TOASTS = 2;
+const GAP_PX = 12;
+
+/** The bars that hold controls along the bottom of the screen; toasts rise above the highest. */
+const BOTTOM_CONTROLS = '.tabbar, .dc-actions, .th-input, .ps-actions, .ob-nav, #modals .sheet';
 
 export function toast(text: string, icon: string): void {
   const layer = document.getElementById('toasts');
   if (!layer) return;
+  const markup = `<span class="toast-icon" aria-hidden="true">${esc(icon)}</span><span class="toast-text">${esc(text)}</span>`;
+  // The same message again restarts it rather than stacking a copy.
+  for (const old of layer.querySelectorAll('.toast')) if (old.innerHTML === markup) old.remove();
   const el = document.createElement('div');
   el.className = 'toast';
   el.setAttribute('role', 'status');
-  el.innerHTML = `<span class="toast-icon" aria-hidden="true">${esc(icon)}</span><span class="toast-text">${esc(text)}</span>`;
+  el.innerHTML = markup;
   layer.appendChild(el);
+  const live = layer.querySelectorAll('.toast:not(.fade)');
+  for (let i = 0; i < live.length - MAX_TOASTS; i++) live[i].remove();
+  keepClearOfControls(layer);
   setTimeout(() => {
     el.classList.add('fade');
     setTimeout(() => el.remove(), TOAST_FADE_MS);
   }, TOAST_SHOW_MS);
+}
+
+function keepClearOfControls(layer: HTMLElement): void {
+  const frame = layer.getBoundingClientRect();
+  let top = frame.bottom;
+  for (const bar of document.querySelectorAll(BOTTOM_CONTROLS)) {
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.top < top) top = r.top;
+  }
+  layer.style.setProperty('--toast-clearance', `${Math.max(0, frame.bottom - top) + GAP_PX}px`);
 }

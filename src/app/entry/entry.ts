@@ -34,7 +34,7 @@ async function reset(): Promise<void> {
 const logo = (): Markup => html`<div class="logo-badge" aria-hidden="true">緣</div>`;
 
 export function vGate(): Markup {
-  return html`<section class="screen gate">
+  return html`<main class="screen gate">
     <div class="gate-hero">
       ${logo()}
       <h1 class="brand-name">dav</h1>
@@ -47,7 +47,7 @@ export function vGate(): Markup {
     </label>
     <button class="btn primary block" data-act="gateNext">进入dav</button>
     <p class="fine">v1.1 · 人物与数据均为虚构</p>
-  </section>`;
+  </main>`;
 }
 
 function regForm(): Markup {
@@ -65,7 +65,7 @@ function regForm(): Markup {
 }
 
 export function vLogin(): Markup {
-  return html`<section class="screen login">
+  return html`<main class="screen login">
     <div class="login-hero">
       ${logo()}
       <h1 class="login-title">你好，这里是花信</h1>
@@ -77,7 +77,7 @@ export function vLogin(): Markup {
     <div class="divider"><span>先看看</span></div>
     <button class="btn secondary block" data-act="loginGuest">🐨 游客体验模式</button>
     <p class="hint">注册花信账号 = 注册doz账号，两平台互通 · 新用户送 200 青岚币</p>
-  </section>`;
+  </main>`;
 }
 
 function inputValue(id: string): string {

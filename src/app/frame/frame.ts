@@ -41,7 +41,8 @@ function vipBadge(): Markup | '' {
 }
 
 function topBar(): Markup {
-  const chip = html`<button class="coin-chip" data-act="shop" aria-label="余额与商店">${balLabel()}</button>`;
+  // The spoken name starts with what the chip shows, so voice control finds it by its text.
+  const chip = html`<button class="coin-chip" data-act="shop" aria-label="${balLabel() + ' · 余额与商店'}">${balLabel()}</button>`;
   if (S.tab === 'discover') {
     return html`<header class="topbar"><div class="brand">dav</div><div class="topbar-end">${vipBadge()}${chip}</div></header>`;
   }
@@ -66,7 +67,8 @@ function tabBody(): Markup {
 function badge(): Markup | '' {
   const n = unreadCount();
   if (n <= 0) return '';
-  return html`<span class="badge" aria-label="${n + ' 条未读'}">${n > 99 ? '99+' : n}</span>`;
+  const shown = n > 99 ? '99+' : String(n);
+  return html`<span class="badge" aria-hidden="true">${shown}</span><span class="sr-only">${'，' + shown + ' 条未读'}</span>`;
 }
 
 function tabBar(): Markup {

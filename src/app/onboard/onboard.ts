@@ -34,11 +34,11 @@ export function vOnboard(): Markup {
   const step = stepOf(ob);
   const body = step === drawnStep ? 'ob-body' : 'ob-body enter';
   drawnStep = step;
-  return html`<section class="${'screen onboard ob-step-' + step}">
+  return html`<main class="${'screen onboard ob-step-' + step}">
     ${dots(step)}
     <div class="${body}">${stepBody(ob, step)}</div>
     ${nav(step)}
-  </section>`;
+  </main>`;
 }
 
 const field = (id: string): string =>

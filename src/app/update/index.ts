@@ -1,0 +1,1 @@
+export { actions, watchForUpdates } from './update-bar';
