@@ -41,7 +41,7 @@ export function modal(markup: Markup): void {
   const layer = el('modals');
   if (!layer) return;
   layer.innerHTML = String(
-    html`<div class="mask" data-mask="1"><div class="sheet" role="dialog" aria-modal="true"><div class="grab" aria-hidden="true"></div>${markup}</div></div>`,
+    html`<div class="mask" data-mask="1"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle"><div class="grab" aria-hidden="true"></div>${markup}</div></div>`,
   );
 }
 
@@ -51,7 +51,7 @@ export function closeModal(): void {
 }
 
 export function mHead(title: string): Markup {
-  return html`<div class="m-head"><h2 class="m-title">${title}</h2><button class="m-close" data-act="mClose" aria-label="关闭">✕</button></div>`;
+  return html`<div class="m-head"><h2 class="m-title" id="sheetTitle">${title}</h2><button class="m-close" data-act="mClose" aria-label="关闭">✕</button></div>`;
 }
 
 /** Shows `markup` as the sheet; when a sheet whose body has class `kind` is already open, rebuilds it in place. */

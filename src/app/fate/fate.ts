@@ -53,14 +53,15 @@ function dailyCard(f: DailyFortune): Markup {
 
 function rankRow({ p, r }: Ranked, i: number): Markup {
   const score = clamp(Math.round(r.score), 0, 100);
-  return html`<button class="fa-row" data-act="openProfile" data-v="${p.id}" aria-label="${'第 ' + (i + 1) + ' 名 ' + p.name + '，缘分分 ' + score}">
-    <span class="fa-rank">${i + 1}</span>
+  // The row is named by what it shows, with the words a listener needs around the two numbers.
+  return html`<button class="fa-row" data-act="openProfile" data-v="${p.id}">
+    <span class="fa-rank"><span class="sr-only">第 </span>${i + 1}<span class="sr-only"> 名</span></span>
     ${avatar(p, 'fa-av')}
     <span class="fa-who">
       <span class="fa-name">${p.name}<small class="fa-meta">${ageOf(p.birth)}岁 · ${placeOf(p.city)}</small></span>
       <progress class="fa-bar" max="100" value="${score}"></progress>
     </span>
-    <b class="fa-score">${score}</b>
+    <span class="sr-only">缘分分 </span><b class="fa-score">${score}</b>
   </button>`;
 }
 

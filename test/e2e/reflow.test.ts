@@ -1,0 +1,106 @@
+// The layout holds in a 320 px window and at 200 % text size: nothing runs out of the frame
+// sideways, the deck's buttons and the tab bar stay whole and uncovered, and toasts keep clear.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { PHONE, browserAvailable, setTextScale } from './support/browser';
+import { useApp } from './support/app';
+import { SCREENS, mainRecord, reachScreen } from './support/screens';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+const SETTINGS = [
+  { label: '320 px window', viewport: { width: 320, height: 640 }, textScale: 1 },
+  { label: '200 % text', viewport: PHONE, textScale: 2 },
+];
+
+/**
+ * Elements that stick out sideways beyond the box that should hold them: their nearest ancestor
+ * that clips, or the frame. Horizontal scrollers hold what they scroll; invisible parts are skipped.
+ */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const frame = document.getElementById('app')!.getBoundingClientRect();
+    const describe = (el: Element) => el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ').join('.') : '');
+    const holderOf = (el: Element): Element | null => {
+      for (let a = el.parentElement; a && a.id !== 'app'; a = a.parentElement) {
+        const ox = getComputedStyle(a).overflowX;
+        if (ox === 'auto' || ox === 'scroll') return null;
+        if (ox !== 'visible') return a;
+      }
+      return document.getElementById('app');
+    };
+    for (const el of document.querySelectorAll('#app *, #modals *')) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0 || el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const holder = holderOf(el);
+      if (!holder) continue;
+      const box = holder.id === 'app' ? frame : holder.getBoundingClientRect();
+      if (r.left < box.left - 1 || r.right > box.right + 1) out.push(`${describe(el)} ${Math.round(r.left)}…${Math.round(r.right)}`);
+    }
+    if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth} wide`);
+    return out;
+  });
+}
+
+/** Controls that are cut by the window or covered at their centre by something else. */
+function hiddenControls(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      const name = el.dataset.act + (el.dataset.v ? ':' + el.dataset.v : '');
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) out.push(`${name} cut`);
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !el.contains(hit)) out.push(`${name} covered`);
+    }
+    return out;
+  }, selector);
+}
+
+run('reflow', () => {
+  const app = useApp();
+  const open: { label: string; context: BrowserContext; page: Page }[] = [];
+
+  beforeAll(async () => {
+    for (const s of SETTINGS) {
+      const context = await app.browser.newContext({
+        viewport: s.viewport,
+        locale: 'zh-CN',
+        reducedMotion: 'reduce',
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await setTextScale(page, s.textScale);
+      open.push({ label: s.label, context, page });
+    }
+  });
+  afterAll(async () => {
+    for (const { context } of open) await context.close();
+  });
+
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s holds its layout', async (_, screen) => {
+    const found: string[] = [];
+    for (const { label, page } of open) {
+      expect(await reachScreen(page, app.url, screen), label).toBeNull();
+      for (const f of await sidewaysOverflow(page)) found.push(`${label}: ${f}`);
+      if (!(await page.locator('#modals > *').count())) {
+        for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab')) found.push(`${label}: ${f}`);
+      }
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('a toast on the discover tab sits above the deck buttons', async () => {
+    const swipedAll = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`p${String(i + 1).padStart(2, '0')}`, 'nope']));
+    for (const { label, page } of open) {
+      await reachScreen(page, app.url, { name: 'empty deck', record: mainRecord({ swipes: swipedAll }) });
+      await page.evaluate(() => document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'));
+      await page.click('.dc-actions [data-act="nope"]');
+      const [toast, bar] = await Promise.all([page.locator('.toast').boundingBox(), page.locator('.dc-actions').boundingBox()]);
+      expect(toast && bar && toast.y + toast.height <= bar.y, label).toBe(true);
+    }
+  });
+});
