@@ -51,6 +51,7 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       const r = el.getBoundingClientRect();
+      if (r.width === 0) continue; // not shown on this screen (the conversation hides the tab bar)
       const name = el.dataset.act + (el.dataset.v ? ':' + el.dataset.v : '');
       if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) out.push(`${name} cut`);
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -94,11 +95,10 @@ run('reflow', () => {
   });
 
   it('a toast on the discover tab sits above the deck buttons', async () => {
-    const swipedAll = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`p${String(i + 1).padStart(2, '0')}`, 'nope']));
     for (const { label, page } of open) {
-      await reachScreen(page, app.url, { name: 'empty deck', record: mainRecord({ swipes: swipedAll }) });
+      await reachScreen(page, app.url, { name: 'discover', record: mainRecord() });
       await page.evaluate(() => document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'));
-      await page.click('.dc-actions [data-act="nope"]');
+      await page.click('.dc-actions [data-act="undo"]'); // nothing to take back: a toast says so
       const [toast, bar] = await Promise.all([page.locator('.toast').boundingBox(), page.locator('.dc-actions').boundingBox()]);
       expect(toast && bar && toast.y + toast.height <= bar.y, label).toBe(true);
     }
