@@ -63,12 +63,15 @@ run('accessibility', () => {
     for (const { context } of open) await context.close();
   });
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: no serious or critical findings', async (_, screen) => {
-    const found: string[] = [];
-    for (const { setting, page } of open) {
-      expect(await reachScreen(page, app.url, screen), setting.label).toBeNull();
-      for (const f of await seriousFindings(page)) found.push(`${setting.label} ${f}`);
-    }
-    expect(found).toEqual([]);
-  });
+  it.each(SCREENS.map((s) => [s.name, s] as const))(
+    '%s: no serious or critical findings',
+    async (_, screen) => {
+      const found: string[] = [];
+      for (const { setting, page } of open) {
+        expect(await reachScreen(page, app.url, screen), setting.label).toBeNull();
+        for (const f of await seriousFindings(page)) found.push(`${setting.label} ${f}`);
+      }
+      expect(found).toEqual([]);
+    },
+  );
 });

@@ -21,7 +21,8 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
     const frame = document.getElementById('app')!.getBoundingClientRect();
-    const describe = (el: Element) => el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ').join('.') : '');
+    const describe = (el: Element) =>
+      el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ').join('.') : '');
     const holderOf = (el: Element): Element | null => {
       for (let a = el.parentElement; a && a.id !== 'app'; a = a.parentElement) {
         const ox = getComputedStyle(a).overflowX;
@@ -32,15 +33,18 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
     };
     for (const el of document.querySelectorAll('#app *, #modals *')) {
       const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || Number(style.opacity) === 0 || el.closest('[aria-hidden="true"]')) continue;
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0 || el.closest('[aria-hidden="true"]'))
+        continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const holder = holderOf(el);
       if (!holder) continue;
       const box = holder.id === 'app' ? frame : holder.getBoundingClientRect();
-      if (r.left < box.left - 1 || r.right > box.right + 1) out.push(`${describe(el)} ${Math.round(r.left)}…${Math.round(r.right)}`);
+      if (r.left < box.left - 1 || r.right > box.right + 1)
+        out.push(`${describe(el)} ${Math.round(r.left)}…${Math.round(r.right)}`);
     }
-    if (document.documentElement.scrollWidth > innerWidth) out.push(`page ${document.documentElement.scrollWidth} wide`);
+    if (document.documentElement.scrollWidth > innerWidth)
+      out.push(`page ${document.documentElement.scrollWidth} wide`);
     return out;
   });
 }
@@ -88,7 +92,8 @@ run('reflow', () => {
       expect(await reachScreen(page, app.url, screen), label).toBeNull();
       for (const f of await sidewaysOverflow(page)) found.push(`${label}: ${f}`);
       if (!(await page.locator('#modals > *').count())) {
-        for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab')) found.push(`${label}: ${f}`);
+        for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab'))
+          found.push(`${label}: ${f}`);
       }
     }
     expect(found).toEqual([]);
@@ -97,9 +102,14 @@ run('reflow', () => {
   it('a toast on the discover tab sits above the deck buttons', async () => {
     for (const { label, page } of open) {
       await reachScreen(page, app.url, { name: 'discover', record: mainRecord() });
-      await page.evaluate(() => document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'));
+      await page.evaluate(() =>
+        document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'),
+      );
       await page.click('.dc-actions [data-act="undo"]'); // nothing to take back: a toast says so
-      const [toast, bar] = await Promise.all([page.locator('.toast').boundingBox(), page.locator('.dc-actions').boundingBox()]);
+      const [toast, bar] = await Promise.all([
+        page.locator('.toast').boundingBox(),
+        page.locator('.dc-actions').boundingBox(),
+      ]);
       expect(toast && bar && toast.y + toast.height <= bar.y, label).toBe(true);
     }
   });

@@ -13,7 +13,8 @@ const run = browserAvailable() ? describe : describe.skip;
 const BAR = '.update-bar';
 
 const controlled = (page: Page) => page.evaluate(() => !!navigator.serviceWorker.controller);
-const storedStyle = (page: Page) => page.evaluate(() => caches.match('css/style.css').then((r) => r?.text() ?? ''));
+const storedStyle = (page: Page) =>
+  page.evaluate(() => caches.match('css/style.css').then((r) => r?.text() ?? ''));
 
 run('updating the installed app', () => {
   it('a rebuilt asset reaches a returning user, who is offered one reload', async () => {
@@ -41,13 +42,17 @@ run('updating the installed app', () => {
       await buildWorker(site, true);
 
       await page.reload(); // still the old version, from the store; the browser finds the new worker
-      await expect.poll(() => page.locator(BAR).textContent(), { timeout: 15000 }).toBe('新版本已就绪 · 点击刷新');
+      await expect
+        .poll(() => page.locator(BAR).textContent(), { timeout: 15000 })
+        .toBe('新版本已就绪 · 点击刷新');
       expect(await storedStyle(page)).toContain('deploy-marker');
 
       await page.click(BAR);
       await page.waitForLoadState('load');
       const served = await page.evaluate(() =>
-        [...document.styleSheets].some((s) => [...s.cssRules].some((r) => r.cssText.includes('deploy-marker'))),
+        [...document.styleSheets].some((s) =>
+          [...s.cssRules].some((r) => r.cssText.includes('deploy-marker')),
+        ),
       );
       expect(served).toBe(true);
       await page.waitForTimeout(500);

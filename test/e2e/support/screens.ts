@@ -67,7 +67,10 @@ const thread = ['[data-act="openChat"][data-v="shotm001"]'];
 export const SCREENS: Screen[] = [
   { name: 'gate', record: null },
   { name: 'login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'] },
-  { name: 'onboard', record: { v: 1, gate: true, view: 'onboard', account: { via: 'huaxin', name: 'demo@huaxin.app' } } },
+  {
+    name: 'onboard',
+    record: { v: 1, gate: true, view: 'onboard', account: { via: 'huaxin', name: 'demo@huaxin.app' } },
+  },
   { name: 'discover', record: mainRecord() },
   { name: 'profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'] },
   { name: 'filters', record: mainRecord(), clicks: ['[data-act="filters"]'] },
@@ -78,7 +81,11 @@ export const SCREENS: Screen[] = [
   { name: 'thread', record: chat, clicks: thread },
   { name: 'gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'] },
   { name: 'chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'] },
-  { name: 'report', record: chat, clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'] },
+  {
+    name: 'report',
+    record: chat,
+    clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'],
+  },
   { name: 'fate', record: mainRecord({ tab: 'fate' }) },
   { name: 'me', record: me() },
   { name: 'me-menu', record: me({ settings: { sheFirst: true } }), scroll: true },
