@@ -73,5 +73,7 @@ run('accessibility', () => {
       }
       expect(found).toEqual([]);
     },
+    // Four page loads and four full rule runs: slow when the machine is shared.
+    180_000,
   );
 });

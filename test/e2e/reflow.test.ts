@@ -1,5 +1,6 @@
-// The layout holds in a 320 px window and at 200 % text size: nothing runs out of the frame
-// sideways, the deck's buttons and the tab bar stay whole and uncovered, and toasts keep clear.
+// The layout holds on a phone, in a 320 px window and at 200 % text size: nothing runs out of the
+// frame sideways, the deck's buttons and the tab bar stay whole and uncovered, lists end above the
+// tab bar, and toasts keep clear of the controls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, browserAvailable, setTextScale } from './support/browser';
@@ -9,6 +10,7 @@ import { SCREENS, mainRecord, reachScreen } from './support/screens';
 const run = browserAvailable() ? describe : describe.skip;
 
 const SETTINGS = [
+  { label: '390 px phone', viewport: PHONE, textScale: 1 },
   { label: '320 px window', viewport: { width: 320, height: 640 }, textScale: 1 },
   { label: '200 % text', viewport: PHONE, textScale: 2 },
 ];
@@ -65,6 +67,19 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** How far the end of the scrolled-down tab body runs under the tab bar, in px (0 when clear). */
+function endUnderTabBar(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const body = document.querySelector<HTMLElement>('.main .body');
+    const bar = document.querySelector('.tabbar')?.getBoundingClientRect();
+    if (!body || !bar || bar.height === 0) return 0;
+    body.scrollTop = body.scrollHeight;
+    let end = 0;
+    for (const el of body.querySelectorAll('*')) end = Math.max(end, el.getBoundingClientRect().bottom);
+    return Math.max(0, Math.round(end - bar.top));
+  });
+}
+
 run('reflow', () => {
   const app = useApp();
   const open: { label: string; context: BrowserContext; page: Page }[] = [];
@@ -94,6 +109,8 @@ run('reflow', () => {
       if (!(await page.locator('#modals > *').count())) {
         for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab'))
           found.push(`${label}: ${f}`);
+        const under = await endUnderTabBar(page);
+        if (under > 0) found.push(`${label}: the list ends ${under} px under the tab bar`);
       }
     }
     expect(found).toEqual([]);
