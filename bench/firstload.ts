@@ -8,7 +8,7 @@ import { PUBLIC, buildOnce } from './site';
 
 export const BUDGET_GZIP = 60 * 1024;
 
-const FILES = [
+export const FIRST_LOAD_FILES = [
   'index.html',
   'css/style.css',
   'js/qinglan.js',
@@ -45,7 +45,7 @@ export async function benchFirstLoad(siteUrl?: string): Promise<FirstLoad> {
   let raw = 0;
   let gzip = 0;
   let br = 0;
-  for (const f of FILES) {
+  for (const f of FIRST_LOAD_FILES) {
     const bytes = readFileSync(path.join(PUBLIC, f));
     const z = gzipSync(bytes, { level: 9 }).length;
     const b = brotliCompressSync(bytes).length;

@@ -12,17 +12,8 @@ import { startPlatform } from '../platform/server';
 import { mainRecord } from './fixtures';
 import { kb, median, ms, ratio, table } from './stats';
 import { PUBLIC, ROOT } from './site';
+import { FIRST_LOAD_FILES as FIRST_LOAD } from './firstload';
 
-const FIRST_LOAD = [
-  'index.html',
-  'css/style.css',
-  'js/qinglan.js',
-  'js/compat.js',
-  'js/data.js',
-  'js/app.js',
-  'icon.svg',
-  'manifest.webmanifest',
-];
 const ROUNDS = 15;
 
 /** Exports the revision into a scratch directory and builds it there; gives its public/ directory. */
