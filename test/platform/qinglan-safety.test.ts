@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../../platform/server';
 import { STORE_KEY } from '../../src/qinglan/config';
-import { freshEmail, newUser, passFor, PASSWORD } from './qinglan-support';
+import { card, freshEmail, newUser, passFor, PASSWORD } from './qinglan-support';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -17,20 +17,6 @@ async function matchedPair(tag: string) {
   await b.ql.hxSendLike(a.id, 'like');
   return [a, b] as const;
 }
-
-const card = (name: string) => ({
-  name,
-  gender: 'f',
-  seek: 'all',
-  birth: '1996-03-07',
-  city: '',
-  bio: '',
-  interests: [],
-  emoji: '🌸',
-  grad: ['#ff9a9e', '#fad0c4'],
-  photo: null,
-  updated: Date.now(),
-});
 
 describe('qinglan – blocks', () => {
   it('a block hides the blocker from the blocked user and refuses their messages until it is lifted', async () => {

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform } from '../../platform/server';
-import type { CardPayload } from '../../src/qinglan/types';
-import { newUser, type PlatformHandle } from './qinglan-support';
+import { card, newUser, type PlatformHandle } from './qinglan-support';
 
 let platform: PlatformHandle;
 
@@ -12,22 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.close();
 });
-
-function card(name: string): CardPayload {
-  return {
-    name,
-    gender: 'f',
-    seek: 'all',
-    birth: '1996-03-07',
-    city: '洛杉矶',
-    bio: '爱笑 <b>&</b>',
-    interests: ['咖啡', '徒步'],
-    emoji: '🌸',
-    grad: ['#ff9a9e', '#fad0c4'],
-    photo: null,
-    updated: Date.now(),
-  };
-}
 
 describe('qinglan – cloud backup', () => {
   it('writes the backup row, merges a second write, and reads it back only for its owner', async () => {

@@ -2,7 +2,7 @@
 import { decodeJwt, SignJWT } from 'jose';
 import { createPassClient } from '../../src/qinglan/client';
 import type { FetchFn } from '../../src/qinglan/config';
-import type { PassClient } from '../../src/qinglan/types';
+import type { CardPayload, PassClient } from '../../src/qinglan/types';
 import { memoryStorage } from '../unit/qinglan-fixture';
 
 export interface PlatformHandle {
@@ -101,4 +101,21 @@ export async function userWithExpiredToken(
   if (!id) throw new Error('sign-in gave no user id');
   pass.requests.length = 0;
   return { ...pass, id };
+}
+
+/** A public card as the app publishes it, with a name of the test's choosing. */
+export function card(name: string): CardPayload {
+  return {
+    name,
+    gender: 'f',
+    seek: 'all',
+    birth: '1996-03-07',
+    city: '洛杉矶',
+    bio: '爱笑 <b>&</b>',
+    interests: ['咖啡', '徒步'],
+    emoji: '🌸',
+    grad: ['#ff9a9e', '#fad0c4'],
+    photo: null,
+    updated: Date.now(),
+  };
 }

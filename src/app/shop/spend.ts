@@ -87,19 +87,8 @@ export function itemLabel(item: ConsumeItem): string {
   return `👑 ${globalThis.WQD?.WQ_TIERS[tier]?.name ?? tier} 会员`;
 }
 
-/** The mirror price in ✦ of an item, whatever mode the caller priced it in. */
-function realPriceOf(item: ConsumeItem): number {
-  if (item === 'superlike') return HX_QL_PRICES.superLike;
-  if (item === 'boost') return HX_QL_PRICES.boost;
-  if (item === 'unlock-likes') return HX_QL_PRICES.unlockLikes;
-  const gift = Object.entries(HX_QL_PRICES.giftItems).find(([, id]) => id === item)?.[0];
-  if (gift) return HX_QL_PRICES.gifts[gift] ?? NaN;
-  return HX_QL_PRICES.vip[item.slice('vip-'.length) as TierKey] ?? NaN;
-}
-
 /** Real points are real money: the charge waits for "确认", with the item, its price and the balance after it. */
-function confirmCharge(item: ConsumeItem, onOk: (r: SpendResult) => void): Promise<void> {
-  const amount = realPriceOf(item);
+function confirmCharge(item: ConsumeItem, amount: number, onOk: (r: SpendResult) => void): Promise<void> {
   const charge = () => spendReal(item, amount, onOk);
   const known = typeof S.qlPoints === 'number';
   // A balance already known to be too small goes straight to the service, which opens the top-up.
@@ -121,10 +110,10 @@ export async function spend(
   amount: number,
   onOk: (result: SpendResult) => void,
 ): Promise<void> {
-  if (realMode()) return confirmCharge(item, onOk);
+  if (realMode()) return confirmCharge(item, amount, onOk);
   // A pass account whose session lapsed pays in points after a renewal, never in demo coins.
   if (passAccount()) {
-    if (await keepSession()) return confirmCharge(item, onOk);
+    if (await keepSession()) return confirmCharge(item, amount, onOk);
     return promptPassSignIn();
   }
   spendDemo(amount, onOk);
