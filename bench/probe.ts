@@ -2,7 +2,6 @@
 // `HXB` so the page can drive them. The page loads the engine and catalogue before this.
 import { init, installHandlers } from '../src/app/boot';
 import { render } from '../src/app/core/screen';
-import { vMain } from '../src/app/frame/frame';
 import { KEY, M, R, S, loadState, save, type Tab } from '../src/app/core/state';
 import { botSay } from '../src/app/chat/bot';
 import { commitSwipe } from '../src/app/swipe/commit';
@@ -10,6 +9,13 @@ import { candidates } from '../src/app/discover/discover';
 import type { Profile } from '../src/data/types';
 
 const app = (): HTMLElement => document.getElementById('app') as HTMLElement;
+
+/** An empty #app in place of the drawn one, so each round draws the screen whole. */
+function freshApp(): void {
+  const next = document.createElement('div');
+  next.id = 'app';
+  app().replaceWith(next);
+}
 
 /** Reading a layout figure makes the document finish style and layout before the clock stops. */
 const settle = (): number => app().offsetHeight;
@@ -112,10 +118,12 @@ const api = {
   /** render() against assigning the markup it produced, interleaved so drift hits both alike. */
   renderVsInner(rounds: number): { render: number[]; inner: number[]; bytes: number } {
     render();
-    const markup = String(vMain());
+    const markup = app().innerHTML.replace(/<!--[^]*?-->/g, '');
     const out = { render: [] as number[], inner: [] as number[], bytes: markup.length };
     for (let i = 0; i < rounds; i++) {
+      freshApp();
       out.render.push(timeOnce(render));
+      freshApp();
       out.inner.push(
         timeOnce(() => {
           app().innerHTML = markup;

@@ -1,6 +1,8 @@
 // Start-up: load and repair S, wire the screen and the handlers, then init.
 import { installHandlers as installDispatch } from './core/dispatch';
-import { render, setRoot } from './core/screen';
+import { closeModal, render, setRoot } from './core/screen';
+import { onPopState } from './core/back';
+import { openDialog, trapTab } from './core/dialog';
 import { S, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
 import { ACT } from './actions';
@@ -11,6 +13,14 @@ import { clearStaleTyping } from './chat/bot';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 
+/** Escape closes the open sheet or overlay; Tab stays inside it. */
+function onDialogKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape' && openDialog()) {
+    e.preventDefault();
+    closeModal();
+  } else trapTab(e);
+}
+
 /** Hands the screen its root view and lets saves start the cloud backup. */
 export function connect(): void {
   setRoot(rootView, afterRender);
@@ -20,7 +30,9 @@ export function connect(): void {
 /** Connects, then installs the click handler over the action table and the arrow-key and Enter handlers. */
 export function installHandlers(): void {
   connect();
-  installDispatch(ACT, [onArrowKey, onChatEnter]);
+  installDispatch(ACT, [onArrowKey, onChatEnter, onDialogKey]);
+  window.removeEventListener('popstate', onPopState);
+  window.addEventListener('popstate', onPopState);
 }
 
 export function init(): void {

@@ -35,12 +35,12 @@ describe('the edit sheet', () => {
     expect(marked('.ed-grad')).toEqual(['3']);
   });
 
-  it('a choice rebuilds the sheet with the saved texts in place of typed ones', () => {
+  it('a choice updates the sheet in place and keeps the typed texts', () => {
     openEdit();
     type('edName', '新名字');
     act('edEmoji', '🦊');
     expect(marked('.ed-emoji')).toEqual(['🦊']);
-    expect(field('edName').value).toBe('游客小福');
+    expect(field('edName').value).toBe('新名字');
     act('edGrad', '7');
     expect(marked('.ed-grad')).toEqual(['7']);
     expect(S.me?.emoji).toBe('🐨');

@@ -4,7 +4,7 @@ import { candidates } from '../../src/app/discover/discover';
 import { heartRow, vFate } from '../../src/app/fate/fate';
 import { placeOf, rankFate } from '../../src/app/fate/rank';
 import { S } from '../../src/app/core/state';
-import { $, $$, boot, guestMe, mainState } from './support';
+import { $, $$, boot, drawnMarkup, guestMe, mainState, markupOf } from './support';
 
 vi.mock('../../src/app/discover/discover', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -61,7 +61,7 @@ describe('the star card', () => {
   it('without an own profile the tab body is empty', () => {
     openFate();
     S.me = null;
-    expect(String(vFate())).toBe('');
+    expect(drawnMarkup(vFate())).toBe('');
   });
 });
 
@@ -89,7 +89,7 @@ describe('the daily card', () => {
       ['幸运方位', f.dir],
       ['桃花时段', f.luckyHour],
     ]);
-    expect($('.fa-yiji')!.innerHTML).toBe(
+    expect(markupOf($('.fa-yiji')!)).toBe(
       `宜：<b class="fa-yi">${f.yi}</b><br>忌：<b class="fa-ji">${f.ji}</b>`,
     );
   });

@@ -73,12 +73,12 @@ describe('the filter sheet', () => {
     expect(S.settings.show).toBe('all');
   });
 
-  it('choosing who to meet sets unsaved slider moves back', () => {
+  it('choosing who to meet keeps unsaved slider moves', () => {
     open({ settings: { ageMin: 18, ageMax: 45, dist: 50, show: 'f', sheFirst: false } });
     slide('fDist', 9);
     act('fShow', 'm');
-    expect(slider('fDist').value).toBe('50');
-    expect($('#fDistVal')?.textContent).toBe('50 km');
+    expect(slider('fDist').value).toBe('9');
+    expect($('#fDistVal')?.textContent).toBe('9 km');
     slide('fDist', 7);
     expect($('#fDistVal')?.textContent).toBe('7 km');
   });

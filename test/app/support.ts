@@ -1,5 +1,6 @@
 // Helpers for app tests: boot the app from a stored record and drive it as a user would.
 import { init, installHandlers } from '../../src/app/boot';
+import { draw, type Markup } from '../../src/app/core/html';
 import { KEY, loadState, defaultState, type Match, type State, type Me } from '../../src/app/core/state';
 
 export function guestMe(over: Partial<Me> = {}): Me {
@@ -38,6 +39,7 @@ export function mainState(over: Partial<State> = {}): State {
 
 /** Stores `stored` (a record, raw text, or nothing) and starts the app as the page would. */
 export function boot(stored?: object | string | null): void {
+  document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
   if (stored !== undefined && stored !== null) {
     localStorage.setItem(KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
   }
@@ -61,4 +63,14 @@ export const toastTexts = (): string[] => $$('#toasts .toast').map((t) => t.text
 
 export function stored(): State {
   return JSON.parse(localStorage.getItem(KEY) ?? 'null') as State;
+}
+
+/** An element's markup without lit-html's marker comments. */
+export const markupOf = (el: Element): string => el.innerHTML.replace(/<!--[^]*?-->/g, '');
+
+/** What a view's template draws, as markup. */
+export function drawnMarkup(view: Markup): string {
+  const box = document.createElement('div');
+  draw(view, box);
+  return markupOf(box);
 }

@@ -8,6 +8,8 @@ import { compatWith } from '../../src/app/core/compat-reading';
 import { scheduleBotOpener, typingDelay } from '../../src/app/chat/bot';
 import { fmtTime } from '../../src/app/core/util';
 import { ACT } from '../../src/app/actions';
+import { setRoot } from '../../src/app/core/screen';
+import { afterRender, rootView } from '../../src/app/frame';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
 
@@ -280,19 +282,20 @@ describe('the menu and unmatching', () => {
 });
 
 describe('one commit per action', () => {
-  /** Counts how often `el`'s content is replaced. */
-  function drawsOf(el: Element): () => number {
-    let owner: object | null = el;
-    while (owner && !Object.getOwnPropertyDescriptor(owner, 'innerHTML'))
-      owner = Object.getPrototypeOf(owner);
-    const set = vi.spyOn(owner as Element, 'innerHTML', 'set');
-    return () => set.mock.contexts.filter((c) => c === el).length;
+  /** Counts the draws of the whole screen from now on. */
+  function countDraws(): () => number {
+    let n = 0;
+    setRoot(() => {
+      n++;
+      return rootView();
+    }, afterRender);
+    return () => n;
   }
 
   it('sending, which also starts the persona typing, writes the record once and draws once', () => {
     openThread();
     const writes = vi.spyOn(localStorage, 'setItem');
-    const draws = drawsOf($('#app')!);
+    const draws = countDraws();
     type('你好');
     pressEnter();
     expect(writes.mock.calls.filter(([key]) => key === 'huaxin_v1')).toHaveLength(1);

@@ -1,6 +1,6 @@
 // The conversation screen: header, messages with the typing indicator, suggestion chips, input row.
 import type { Profile } from '../../data/types';
-import { html, type Markup } from '../core/html';
+import { html, keyed, type Markup } from '../core/html';
 import { avatar } from '../core/ui';
 import { M, P, R, type Match, type Message } from '../core/state';
 import { fmtTime } from '../core/util';
@@ -79,7 +79,7 @@ function msgBox(m: Match, p: Profile): Markup {
     ${avatar(p, 'th-intro-av')}
     <p>${'你和 ' + p.name + ' 配对成功啦 · ' + fmtTime(m.ts)}</p>
   </div>`;
-  return html`<div class="msg-box" id="msgBox">${intro}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
+  return html`<div class="msg-box" id="msgBox" role="log" aria-live="polite" aria-label="聊天记录">${intro}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
 }
 
 function chips(m: Match, p: Profile): Markup | '' {
@@ -91,26 +91,11 @@ function chips(m: Match, p: Profile): Markup | '' {
   </div>`;
 }
 
-/** What the user had typed (and whether the field had focus) survives a rebuild of the same conversation. */
-function currentDraft(matchId: string): { text: string; focused: boolean } {
-  const input = document.getElementById('chatInput') as HTMLInputElement | null;
-  if (!input || input.dataset.mid !== matchId) return { text: '', focused: false };
-  return { text: input.value, focused: document.activeElement === input };
-}
-
-function refocusAfterRender(): void {
-  queueMicrotask(() => {
-    const input = document.getElementById('chatInput') as HTMLInputElement | null;
-    if (!input) return;
-    input.focus({ preventScroll: true });
-    input.setSelectionRange(input.value.length, input.value.length);
-  });
-}
-
 function inputRow(m: Match): Markup {
-  const draft = currentDraft(m.id);
-  if (draft.focused) refocusAfterRender();
-  return html`<div class="th-input">
+  // Keyed by the match: another conversation gets an empty field, the same one keeps its draft.
+  return html`${keyed(
+    m.id,
+    html`<div class="th-input">
     <button class="th-icon th-gift" data-act="giftOpen" aria-label="送礼物">
       <span aria-hidden="true">🎁</span>
     </button>
@@ -118,7 +103,6 @@ function inputRow(m: Match): Markup {
       id="chatInput"
       class="th-field"
       data-mid="${m.id}"
-      value="${draft.text}"
       placeholder="说点什么…"
       maxlength="200"
       autocomplete="off"
@@ -128,7 +112,8 @@ function inputRow(m: Match): Markup {
     <button class="th-icon th-send" data-act="send" aria-label="发送">
       <span aria-hidden="true">➤</span>
     </button>
-  </div>`;
+  </div>`,
+  )}`;
 }
 
 export function vThread(): Markup {

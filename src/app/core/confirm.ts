@@ -1,6 +1,6 @@
 // One small sheet that asks before money moves or something cannot be undone: "确认" / "取消".
 // It lies above whatever sheet is open, so "取消" (or a refused charge) returns to that sheet.
-import { html, type Markup } from './html';
+import { draw, html, type Markup } from './html';
 import type { Actions } from './screen';
 import { R } from './state';
 
@@ -16,7 +16,7 @@ let pending: Pending | null = null;
 const question = (): Element | null => document.querySelector('#modals .confirm-mask');
 
 function closeQuestion(): void {
-  question()?.remove();
+  question()?.closest('[data-host="confirm"]')?.remove();
 }
 
 function drop(): void {
@@ -45,9 +45,13 @@ export function confirmSheet(
       settle: resolve,
       runtime: R,
     };
-    layer.insertAdjacentHTML(
-      'beforeend',
-      String(html`<div class="mask confirm-mask"><div class="sheet" role="alertdialog" aria-modal="true" aria-label="${title}">
+    // A host of its own, so the sheet beneath keeps its place and its state.
+    const host = document.createElement('div');
+    host.dataset.host = 'confirm';
+    host.style.display = 'contents';
+    layer.append(host);
+    draw(
+      html`<div class="mask confirm-mask"><div class="sheet" role="alertdialog" aria-modal="true" aria-label="${title}">
         <div class="m-head"><h2 class="m-title">${title}</h2><button class="m-close" data-act="confirmNo" aria-label="取消">✕</button></div>
         <div class="confirm-sheet">
           <div class="cf-body">${body}</div>
@@ -56,7 +60,8 @@ export function confirmSheet(
             <button class="${'btn ' + (danger ? 'danger' : 'primary')}" data-act="confirmYes">确认</button>
           </div>
         </div>
-      </div></div>`),
+      </div></div>`,
+      host,
     );
   });
 }

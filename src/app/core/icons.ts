@@ -1,10 +1,8 @@
 // Single-shape 24×24 icons drawn in the current text colour.
-import { trusted, type Markup } from './html';
+import { html, type Markup } from './html';
 
 const svg = (d: string): Markup =>
-  trusted(
-    `<svg class="ic" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d="${d}"/></svg>`,
-  );
+  html`<svg class="ic" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d=${d}></path></svg>`;
 
 export const IC = {
   flame: svg(

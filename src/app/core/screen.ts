@@ -1,5 +1,9 @@
 // The screen: render, sheets and toasts. A leaf: the root view is handed in by start-up.
-import { html, type Markup } from './html';
+// lit-html draws in place, so inputs, focus, selection and scroll positions survive a redraw.
+import type { DirectiveResult } from 'lit-html/directive.js';
+import { draw, html, keyed, type Markup } from './html';
+import { backCloses, backOpens } from './back';
+import { dialogClosed, dialogShown, openDialog } from './dialog';
 
 export { toast } from './toast';
 
@@ -24,47 +28,66 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 export function render(): void {
   const app = el('app');
   if (!app || !root) return;
-  app.innerHTML = String(root.view());
+  draw(root.view(), app);
   root.after();
 }
 
-/** Re-renders and puts the scroller back where the user was, so a tap far down a list doesn't jump to the top. */
-export function renderKeepingScroll(scroller: string): void {
-  const y = document.querySelector(scroller)?.scrollTop ?? 0;
-  render();
-  const el = document.querySelector(scroller);
-  if (el) el.scrollTop = y;
+/**
+ * The sheet layer draws into one host element without a box of its own; closing removes the
+ * host, so the layer is empty again and the next sheet starts fresh.
+ */
+function layerHost(): HTMLElement | null {
+  const layer = el('modals');
+  if (!layer) return null;
+  // A confirmation may lie above the sheet in a host of its own.
+  const present = layer.querySelector<HTMLElement>(':scope > [data-host="sheet"]');
+  if (present) return present;
+  const host = document.createElement('div');
+  host.dataset.host = 'sheet';
+  host.style.display = 'contents';
+  layer.replaceChildren(host);
+  return host;
 }
 
-/** Replaces the sheet layer with one sheet in a dimmed mask; whatever was there is gone. */
+/** Draws `content` into the sheet layer; a sheet of the same shape is updated in place. */
+export function showLayer(content: Markup | DirectiveResult): void {
+  const wasOpen = openDialog();
+  const host = layerHost();
+  if (!host) return;
+  draw(content, host);
+  const dialog = openDialog();
+  if (!dialog || dialog === wasOpen) return;
+  if (!wasOpen) backOpens('sheet', closeModal);
+  dialogShown(dialog, !wasOpen);
+}
+
+/** Shows one sheet in a dimmed mask. Another sheet replaces it; the same sheet is updated in place. */
 export function modal(markup: Markup): void {
-  const layer = el('modals');
-  if (!layer) return;
-  layer.innerHTML = String(
-    html`<div class="mask" data-mask="1"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle"><div class="grab" aria-hidden="true"></div>${markup}</div></div>`,
+  showLayer(
+    keyed(
+      markup.strings,
+      html`<div class="mask" data-mask="1"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle"><div class="grab" aria-hidden="true"></div>${markup}</div></div>`,
+    ),
   );
 }
 
 export function closeModal(): void {
   const layer = el('modals');
-  if (layer) layer.innerHTML = '';
+  if (!layer || layer.childNodes.length === 0) return;
+  layer.replaceChildren();
+  dialogClosed();
+  backCloses('sheet');
 }
 
 export function mHead(title: string): Markup {
-  return html`<div class="m-head"><h2 class="m-title" id="sheetTitle">${title}</h2><button class="m-close" data-act="mClose" aria-label="关闭">✕</button></div>`;
+  return html`<div class="m-head"><h2 class="m-title" id="sheetTitle" tabindex="-1">${title}</h2><button class="m-close" data-act="mClose" aria-label="关闭">✕</button></div>`;
 }
 
-/** Shows `markup` as the sheet; when a sheet whose body has class `kind` is already open, rebuilds it in place. */
+/** Shows `markup` as the sheet; when a sheet whose body has class `kind` is already open, it is updated in place. */
 export function sheetAgain(kind: string, markup: Markup): void {
-  const before = document.querySelector<HTMLElement>('#modals .sheet');
-  const again = !!before?.querySelector(`.${kind}`);
-  const top = before?.scrollTop ?? 0;
+  const again = sheetOpen(kind);
   modal(markup);
-  if (!again) return;
-  const mask = document.querySelector<HTMLElement>('#modals .mask');
-  const sheet = document.querySelector<HTMLElement>('#modals .sheet');
-  mask?.classList.add('again');
-  if (sheet) sheet.scrollTop = top;
+  if (again) document.querySelector<HTMLElement>('#modals .mask')?.classList.add('again');
 }
 
 /** True while a sheet whose body has class `kind` is open. */

@@ -18,7 +18,6 @@ export function toast(text: string, icon: string): void {
   for (const old of layer.querySelectorAll('.toast')) if (old.innerHTML === markup) old.remove();
   const el = document.createElement('div');
   el.className = 'toast';
-  el.setAttribute('role', 'status');
   el.innerHTML = markup;
   layer.appendChild(el);
   const live = layer.querySelectorAll('.toast:not(.fade)');

@@ -1,7 +1,7 @@
 // Small markup pieces shared by several screens.
 import type { Grad } from '../../data/types';
-import { html, trusted, type Markup } from './html';
-import { avBg, avEmoji, esc, safeColour } from './util';
+import { html, type Markup } from './html';
+import { avBg, avEmoji, safeColour } from './util';
 
 interface AvatarLike {
   photo?: string | null;
@@ -11,14 +11,12 @@ interface AvatarLike {
 
 /** A round avatar; `cls` adds a size class such as "av-sm" or "av-lg". */
 export function avatar(p: AvatarLike | null | undefined, cls = ''): Markup {
-  return html`<span class="${'avatar ' + cls}" style="${trusted(avBg(p))}" aria-hidden="true">${avEmoji(p)}</span>`;
+  return html`<span class="${'avatar ' + cls}" style=${avBg(p)} aria-hidden="true">${avEmoji(p)}</span>`;
 }
 
 /** Inline background of a linear gradient from a profile's two colours (only #rrggbb accepted). */
-export function gradStyle(grad: Grad | string[] | undefined, deg: number): Markup {
+export function gradStyle(grad: Grad | string[] | undefined, deg: number): string {
   const fallback = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
   const g = Array.isArray(grad) ? grad : fallback;
-  return trusted(
-    `background:linear-gradient(${Number(deg) || 0}deg,${esc(safeColour(g[0], fallback[0]))},${esc(safeColour(g[1], fallback[1]))})`,
-  );
+  return `background:linear-gradient(${Number(deg) || 0}deg,${safeColour(g[0], fallback[0])},${safeColour(g[1], fallback[1])})`;
 }

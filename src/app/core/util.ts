@@ -78,10 +78,10 @@ function defaultGrad(): Grad {
 /** Inline background of a round avatar: the photo when there is one, else the gradient. */
 export function avBg(p: AvatarLike | null | undefined): string {
   const photo = safePhoto(p?.photo);
-  if (photo) return `background:url(${esc(photo)}) center/cover no-repeat`;
+  if (photo) return `background:url(${photo}) center/cover no-repeat`;
   const [d0, d1] = defaultGrad();
   const g = Array.isArray(p?.grad) && p.grad.length >= 2 ? p.grad : [d0, d1];
-  return `background:linear-gradient(135deg,${esc(safeColour(g[0], d0))},${esc(safeColour(g[1], d1))})`;
+  return `background:linear-gradient(135deg,${safeColour(g[0], d0)},${safeColour(g[1], d1)})`;
 }
 
 export function avEmoji(p: AvatarLike | null | undefined): string {

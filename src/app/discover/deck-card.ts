@@ -52,13 +52,14 @@ function info(p: Profile): Markup {
 
 /** Only the top card is described to assistive technology; the two beneath are decoration. */
 export function vCard(p: Profile, place: CardPlace): Markup {
-  const label = place === 'top' ? `${p.name}，${ageOf(p.birth)} 岁` : '';
+  const label = place === 'top' ? `${p.name}，${ageOf(p.birth)} 岁。← 跳过，→ 喜欢，Enter 查看资料` : '';
   return html`<article
     class="${'pcard ' + place}"
     data-pid="${p.id}"
     style="${gradStyle(p.grad, 160)}"
     aria-hidden="${place === 'top' ? 'false' : 'true'}"
     aria-label="${label}"
+    tabindex="${place === 'top' ? '0' : '-1'}"
   >
     <span class="stamp stamp-nope" aria-hidden="true">NOPE</span>
     <span class="stamp stamp-like" aria-hidden="true">LIKE</span>

@@ -1,6 +1,6 @@
 // The discovery deck: who is in it and in which order, the day's likes, who likes the user, the tab.
 import type { Profile } from '../../data/types';
-import { html, type Markup } from '../core/html';
+import { html, repeat, type Markup } from '../core/html';
 import { FREE_LIKES_PER_DAY, R, S, isVip, unitOf } from '../core/state';
 import { ageOf, now, todayStr } from '../core/util';
 import { priceOf } from '../shop/prices';
@@ -125,7 +125,11 @@ function actionBar(): Markup {
 export function vDiscover(): Markup {
   const shown = candidates().slice(0, 3);
   const deck = shown.length
-    ? html`<div id="deck" class="deck">${shown.map((p, i) => vCard(p, placeOf(i)))}</div>
+    ? html`<div id="deck" class="deck">${repeat(
+        shown,
+        (p) => p.id,
+        (p, i) => vCard(p, placeOf(i)),
+      )}</div>
         ${actionBar()}`
     : emptyDeck();
   return html`<section class="discover">${tools()}${deck}</section>`;

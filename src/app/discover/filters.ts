@@ -10,6 +10,18 @@ const SHOW: [Seek, string][] = [
   ['all', '所有人'],
 ];
 
+const fillOf = (value: number, min: number, max: number): string =>
+  ((value - min) / (max - min || 1)) * 100 + '%';
+
+/** The filled part of a track follows its thumb; the distance shows its figure as it moves
+ * (a property binding, so writing the text here leaves the template intact). */
+function onSlide(e: Event): void {
+  const el = e.currentTarget as HTMLInputElement;
+  el.style.setProperty('--fill', fillOf(Number(el.value), Number(el.min), Number(el.max)));
+  const label = el.id === 'fDist' ? document.getElementById('fDistVal') : null;
+  if (label) label.textContent = el.value + ' km';
+}
+
 function slider(id: string, label: string, min: number, max: number, value: number): Markup {
   return html`<input
     type="range"
@@ -19,27 +31,10 @@ function slider(id: string, label: string, min: number, max: number, value: numb
     max="${max}"
     step="1"
     value="${value}"
+    style="--fill:${fillOf(value, min, max)}"
     aria-label="${label}"
+    @input=${onSlide}
   />`;
-}
-
-/** The filled part of a track follows its thumb. */
-function paintFill(el: HTMLInputElement): void {
-  const min = Number(el.min);
-  const span = Number(el.max) - min || 1;
-  el.style.setProperty('--fill', ((Number(el.value) - min) / span) * 100 + '%');
-}
-
-function bindSliders(): void {
-  for (const el of Array.from(document.querySelectorAll<HTMLInputElement>('#modals .f-range'))) {
-    paintFill(el);
-    el.addEventListener('input', () => paintFill(el));
-  }
-  const dist = document.getElementById('fDist') as HTMLInputElement | null;
-  dist?.addEventListener('input', () => {
-    const label = document.getElementById('fDistVal');
-    if (label) label.textContent = dist.value + ' km';
-  });
 }
 
 export function openFilters(): void {
@@ -65,7 +60,7 @@ export function openFilters(): void {
         </section>
         <section class="f-group">
           <div class="f-row">
-            <span class="f-label">距离</span><span class="f-val" id="fDistVal">${s.dist + ' km'}</span>
+            <span class="f-label">距离</span><span class="f-val" id="fDistVal" .textContent=${s.dist + ' km'}></span>
           </div>
           ${slider('fDist', '距离', 1, 100, s.dist)}
         </section>
@@ -76,7 +71,6 @@ export function openFilters(): void {
         <button class="btn primary block" data-act="fSave">保存</button>
       </div>`,
   );
-  bindSliders();
 }
 
 function sliderValue(id: string, fallback: number): number {

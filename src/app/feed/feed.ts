@@ -1,9 +1,9 @@
 // The square feed: a composer, the promotion card and the local list of posts.
 import type { Post } from '../../data/types';
 import { BIZ_CONTACT } from '../../settings';
-import { type Actions, renderKeepingScroll, toast } from '../core/screen';
+import { type Actions, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { P, S, save } from '../core/state';
+import { P, S } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
 import { fmtTime, now, uid } from '../core/util';
@@ -54,11 +54,6 @@ export function vFeed(): Markup {
   return html`<section class="feed">${composer()}${promo()}${posts.map(postCard)}</section>`;
 }
 
-/** Redraws the feed where the user was reading: a like far down the list must not jump to the top. */
-function redrawInPlace(): void {
-  renderKeepingScroll('.body');
-}
-
 function publish(): void {
   const box = document.getElementById('feText') as HTMLTextAreaElement | null;
   const text = (box?.value ?? '').trim();
@@ -82,8 +77,7 @@ export const actions: Actions = {
     if (!post) return;
     post.liked = !post.liked;
     post.likes += post.liked ? 1 : -1;
-    save();
-    redrawInPlace();
+    commit();
   },
   feFav() {
     toast('评论区即将上线（演示）', '💬');

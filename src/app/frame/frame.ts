@@ -1,8 +1,10 @@
 // The frame every screen runs in: the view for S.view, the main view with its bars.
 import { html, type Markup } from '../core/html';
 import { closeModal, render, type Actions } from '../core/screen';
+import { backCloses, backOpens } from '../core/back';
+import { openDialog } from '../core/dialog';
 import { IC } from '../core/icons';
-import { R, S, balLabel, isVip, type Tab } from '../core/state';
+import { M, R, S, balLabel, isVip, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
 import { vOnboard } from '../onboard';
 import { vDiscover } from '../discover';
@@ -98,11 +100,46 @@ export function rootView(): Markup {
   }
 }
 
-/** After each draw: the deck's cards take drags, and an open conversation shows its newest line. */
+let shownThread = '';
+let shownScreen = '';
+let conversationGuarded = false;
+
+function closeConversation(): void {
+  R.openChat = null;
+  stopThreadPoll();
+  render();
+}
+
+/** A conversation open or closed by any path gets or gives up its Back entry. */
+function guardConversation(): void {
+  const open = S.view === 'main' && R.openChat !== null;
+  if (open && !conversationGuarded) backOpens('chat', closeConversation);
+  if (!open && conversationGuarded) backCloses('chat');
+  conversationGuarded = open;
+}
+
+/** After a change of screen, focus goes to the new screen's heading instead of falling to the page. */
+function focusHeading(): void {
+  const screen = `${S.view}:${S.tab}:${R.openChat ?? ''}`;
+  if (screen === shownScreen) return;
+  shownScreen = screen;
+  if (openDialog()) return;
+  const heading = document.querySelector<HTMLElement>('#app h1, #app h2');
+  if (!heading) return;
+  heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+/** After each draw: the deck's cards take drags; a conversation just opened or with a new line shows its end. */
 export function afterRender(): void {
   if (S.view === 'main' && S.tab === 'discover') bindDeck();
   const box = document.getElementById('msgBox');
-  if (box) box.scrollTop = box.scrollHeight;
+  const m = box && R.openChat ? M(R.openChat) : undefined;
+  const now = m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';
+  if (box && now !== shownThread) box.scrollTop = box.scrollHeight;
+  shownThread = now;
+  guardConversation();
+  focusHeading();
 }
 
 export const actions: Actions = {

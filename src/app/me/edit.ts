@@ -63,11 +63,11 @@ function gradGrid(e: EditRecord): Markup {
 
 function fields(me: Me): Markup {
   return html`<label class="field"><span class="field-label">昵称</span>
-      <input id="edName" class="input" maxlength="12" value="${me.name}" autocomplete="off" /></label>
+      <input id="edName" class="input" maxlength="12" .value=${me.name} autocomplete="off" /></label>
     <label class="field"><span class="field-label">城市</span>
-      <input id="edCity" class="input" maxlength="20" value="${me.city ?? ''}" autocomplete="off" /></label>
+      <input id="edCity" class="input" maxlength="20" .value=${me.city ?? ''} autocomplete="off" /></label>
     <label class="field"><span class="field-label">签名</span>
-      <textarea id="edBio" class="textarea" maxlength="60" rows="2">${me.bio ?? ''}</textarea></label>`;
+      <textarea id="edBio" class="textarea" maxlength="60" rows="2" .value=${me.bio ?? ''}></textarea></label>`;
 }
 
 function interestChips(e: EditRecord): Markup {

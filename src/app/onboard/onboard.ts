@@ -1,5 +1,5 @@
 // The six-step onboarding wizard: it lives in R until the last step creates the own profile.
-import { type Actions, render, renderKeepingScroll, toast } from '../core/screen';
+import { type Actions, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
 import { R, S, realMode, type Gender, type Ob, type Seek } from '../core/state';
 import { commit } from '../core/commit';
@@ -43,11 +43,6 @@ export function vOnboard(): Markup {
 
 const field = (id: string): string =>
   ((document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
-
-/** Redraws the wizard without losing its scroll position (the emoji and interest grids are long). */
-function redraw(): void {
-  renderKeepingScroll('.onboard');
-}
 
 /** Takes the fields of the step; false (after a toast) when they are refused. */
 function takeStep(ob: Ob, step: number): boolean {
@@ -99,19 +94,19 @@ function toggleInterest(ob: Ob, interest: string): void {
   if (at >= 0) ob.interests.splice(at, 1);
   else if (ob.interests.length >= OB_MAX_INTERESTS) return toast('最多选 6 个', '😅');
   else ob.interests.push(interest);
-  redraw();
+  render();
 }
 
 export const actions: Actions = {
   obEmoji(d) {
     wizard().emoji = d.v;
-    redraw();
+    render();
   },
   obGrad(d) {
     const g = globalThis.WQD?.WQ_GRADS[Number(d.v)];
     if (!g) return;
     wizard().grad = [g[0], g[1]];
-    redraw();
+    render();
   },
   obGender(d) {
     wizard().gender = d.v as Gender;

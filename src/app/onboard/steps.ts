@@ -89,7 +89,7 @@ function stepInterests(ob: Ob): Markup {
 
 function stepBio(ob: Ob): Markup {
   return html`${head('一句签名', '认真写签名的人，匹配率高 43%')}
-    <textarea id="obBio" class="textarea ob-bio" rows="4" maxlength="60" placeholder="例如：白天搬砖，晚上看星星，等一个一起看流星雨的人">${ob.bio}</textarea>`;
+    <textarea id="obBio" class="textarea ob-bio" rows="4" maxlength="60" placeholder="例如：白天搬砖，晚上看星星，等一个一起看流星雨的人" .value=${ob.bio}></textarea>`;
 }
 
 const STEP_VIEWS = [stepAvatar, stepAbout, stepBirth, stepName, stepInterests, stepBio];

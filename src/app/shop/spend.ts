@@ -4,9 +4,10 @@ import { html } from '../core/html';
 import { type Actions, toast } from '../core/screen';
 import type { TierKey } from '../../data/types';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
-import { R, S, balLabel, passAccount, realMode, save } from '../core/state';
+import { R, S, passAccount, realMode, save } from '../core/state';
 import { keepSession, promptPassSignIn } from '../real';
 import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
+import { commit } from '../core/commit';
 import { openShop } from './shop';
 
 export type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
@@ -42,11 +43,6 @@ function refused(answer: ConsumeAnswer, amount: number): void {
   toast(message, '⚠️');
 }
 
-/** The returned balance shows at once, also when the purchase's own steps redraw only a sheet. */
-function showBalance(): void {
-  for (const chip of document.querySelectorAll('.coin-chip')) chip.textContent = balLabel();
-}
-
 async function spendReal(item: ConsumeItem, amount: number, onOk: (r: SpendResult) => void): Promise<void> {
   // One tap is one charge: a second press while the first waits is ignored.
   const inFlight = pendingSet();
@@ -60,8 +56,8 @@ async function spendReal(item: ConsumeItem, amount: number, onOk: (r: SpendResul
   }
   if (answer.ok !== true) return refused(answer, amount);
   if (typeof answer.balance_after === 'number') S.qlPoints = answer.balance_after;
-  save();
-  showBalance();
+  // The returned balance shows at once, also when the purchase's own steps redraw only a sheet.
+  commit();
   onOk(answer);
 }
 

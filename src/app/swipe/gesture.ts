@@ -101,7 +101,12 @@ function release(card: HTMLElement, g: Gesture, e: PointerEvent, hooks: CardHook
   } else if (outcome !== 'back') hooks.fling(outcome);
 }
 
+const bound = new WeakSet<HTMLElement>();
+
+/** Gives `card` its drag handlers once; a card drawn in place keeps the ones it has. */
 export function bindCard(card: HTMLElement, hooks: CardHooks): void {
+  if (bound.has(card)) return;
+  bound.add(card);
   const g: Gesture = { x: 0, y: 0, dx: 0, dy: 0, on: false, id: 0 };
   card.addEventListener('pointerdown', (e) => press(card, g, e, hooks));
   card.addEventListener('pointermove', (e) => move(card, g, e));

@@ -1,6 +1,7 @@
 // A new match and its full-screen announcement in the sheet layer.
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
+import { showLayer } from '../core/screen';
 import { avatar, gradStyle } from '../core/ui';
 import { S, save, type Match } from '../core/state';
 import { now, pickRand, uid } from '../core/util';
@@ -36,7 +37,7 @@ function vMatchOverlay(p: Profile, m: Match, isSuper: boolean): Markup {
       <p class="match-line">${reason + ' · 缘分 ' + score + '%'}</p>
       <div class="match-btns">
         <button class="btn match-keep" data-act="matchKeep">继续滑</button>
-        <button class="btn match-go" data-act="matchChat" data-v="${m.id}">去聊天 💬</button>
+        <button class="btn match-go" data-act="matchChat" data-v="${m.id}" data-autofocus>去聊天 💬</button>
       </div>
     </div>
   </div>`;
@@ -56,9 +57,8 @@ function scatterHearts(layer: HTMLElement): void {
 function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
   const layer = document.getElementById('modals');
   if (!layer) return;
-  layer.innerHTML = String(vMatchOverlay(p, m, isSuper));
+  showLayer(vMatchOverlay(p, m, isSuper));
   scatterHearts(layer);
-  layer.querySelector<HTMLElement>('.match-ov')?.focus({ preventScroll: true });
 }
 
 export const isRealCard = (p: Profile): boolean => p.real === true || p.id.startsWith('u:');

@@ -116,6 +116,8 @@ export function onArrowKey(e: KeyboardEvent): void {
   if (!keysActive()) return;
   if (e.key === 'ArrowLeft') swipeTop('nope');
   else if (e.key === 'ArrowRight') swipeTop('like');
+  else if (e.key === 'Enter' && document.activeElement === topCard())
+    openProfile(topCard()?.dataset.pid ?? '');
   else if (e.key === 'ArrowUp') {
     e.preventDefault();
     buySuper();

@@ -1,0 +1,286 @@
+// The screen keeps what the user is doing: typed fields survive redraws, sheets are dialogs,
+// the keyboard reaches everything, and Back closes before it leaves. Chromium, clock held.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable, phonePage } from './support/browser';
+import { guestRecord, useApp } from './support/app';
+
+const run = browserAvailable() ? describe : describe.skip;
+const T0 = new Date('2025-03-01T10:00:00Z').getTime();
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+const P01_MATCH = { id: 'm1', pid: 'p01', ts: T0, msgs: [], read: true, typing: false };
+
+/** A guest who has seen every persona but 小满 (p01, who likes back), with one quiet match. */
+async function start(page: Page, url: string, over: Record<string, unknown> = {}): Promise<void> {
+  await page.clock.install({ time: T0 });
+  await page.goto(url + '/');
+  const ids = await page.evaluate(() =>
+    (globalThis as unknown as { WQD: { PROFILES: { id: string }[] } }).WQD.PROFILES.map((p) => p.id),
+  );
+  const swipes = Object.fromEntries(ids.filter((id) => id !== 'p01').map((id) => [id, 'nope']));
+  const record = guestRecord({ coins: 200, swipes, matches: [P01_MATCH], ...over });
+  await page.evaluate((rec) => localStorage.setItem('huaxin_v1', rec), JSON.stringify(record));
+  await page.reload();
+}
+
+/** Sends a line to 小满 so that her scripted reply is due once the clock runs. */
+async function replyPending(page: Page): Promise<void> {
+  await page.click('[data-act="tab"][data-v="chat"]');
+  await page.click('[data-act="openChat"][data-v="m1"]');
+  await page.fill('#chatInput', '在吗');
+  await page.press('#chatInput', 'Enter');
+}
+
+interface FieldState {
+  id: string;
+  value: string;
+  caret: number | null;
+}
+
+const fieldState = (page: Page): Promise<FieldState> =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLInputElement | null;
+    let caret: number | null = null;
+    try {
+      caret = el?.selectionStart ?? null;
+    } catch {
+      caret = null;
+    }
+    return { id: el?.id ?? '', value: el?.value ?? '', caret };
+  });
+
+const activeIn = (page: Page, sel: string): Promise<boolean> =>
+  page.evaluate((s) => !!document.activeElement?.closest(s), sel);
+
+/** Presses Tab until the focused element matches `sel`; a keyboard user's way to a control. */
+async function tabTo(page: Page, sel: string, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, sel)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached ' + sel);
+}
+
+interface Field {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+  sel: string;
+  typed: string;
+}
+
+const FIELDS: Field[] = [
+  { name: 'chat input', reach: async () => undefined, sel: '#chatInput', typed: '周末去看展吗' },
+  {
+    name: 'feed composer',
+    reach: async (page) => {
+      await page.click('.th-back');
+      await page.click('[data-act="tab"][data-v="feed"]');
+    },
+    sel: '#feText',
+    typed: '今天的晚霞\n好看',
+  },
+  ...['edName', 'edCity', 'edBio'].map((id) => ({
+    name: 'edit sheet ' + id,
+    reach: async (page: Page) => {
+      await page.click('.th-back');
+      await page.click('[data-act="tab"][data-v="me"]');
+      await page.click('[data-act="editOpen"]');
+    },
+    sel: '#' + id,
+    typed: '新的文字',
+  })),
+  {
+    name: 'friend code',
+    reach: async (page) => {
+      await page.click('.th-back');
+      await page.click('[data-act="tab"][data-v="me"]');
+      await page.click('[data-act="referral"]');
+    },
+    sel: '#friendCode',
+    typed: 'WQAB',
+  },
+];
+
+run('typed fields survive every redraw', () => {
+  const app = useApp();
+
+  it.each(FIELDS.map((f) => [f.name, f] as const))(
+    '%s keeps value, caret and focus while a scripted reply lands and the badge changes',
+    async (_name, field) => {
+      const { context, page } = await phonePage(app.browser);
+      await start(page, app.url);
+      await replyPending(page);
+      await field.reach(page);
+      await page.click(field.sel);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Delete');
+      await page.keyboard.type(field.typed);
+      await page.keyboard.press('ArrowLeft');
+      const before = await fieldState(page);
+      expect(before.value).toBe(field.typed);
+      await page.clock.runFor(5000);
+      await expect
+        .poll(() =>
+          page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1')!).matches[0].msgs.length),
+        )
+        .toBe(2);
+      expect(await fieldState(page)).toEqual(before);
+      await context.close();
+    },
+  );
+
+  it('a slider moved in the filter sheet keeps its place and focus while the reply lands', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url);
+    await replyPending(page);
+    await page.click('.th-back');
+    await page.click('[data-act="tab"][data-v="discover"]');
+    await page.click('[data-act="filters"]');
+    await page.focus('#fDist');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    const before = await fieldState(page);
+    await page.clock.runFor(5000);
+    await expect.poll(() => page.locator('.tabbar .badge').count()).toBe(1);
+    expect(await fieldState(page)).toEqual(before);
+    expect(await page.locator('#fDistVal').textContent()).toBe(before.value + ' km');
+    await context.close();
+  });
+
+  it('a pinyin composition in the chat field survives a reply and commits the composed text', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url);
+    await replyPending(page);
+    const cdp = await context.newCDPSession(page);
+    await page.focus('#chatInput');
+    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
+    await page.clock.runFor(5000);
+    await expect
+      .poll(() => page.locator('#msgBox .bubble.from-ta, #msgBox .from-ta .bubble').count())
+      .toBe(1);
+    expect(await fieldState(page)).toMatchObject({ id: 'chatInput', value: 'nihao' });
+    await cdp.send('Input.insertText', { text: '你好' });
+    expect(await fieldState(page)).toMatchObject({ id: 'chatInput', value: '你好', caret: 2 });
+    await context.close();
+  });
+});
+
+run('dialogs, focus and the keyboard', () => {
+  const app = useApp();
+
+  it('a keyboard alone passes the gate, enters as guest, likes into a match, chats and sends', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await page.clock.install({ time: T0 });
+    await page.goto(app.url + '/');
+    await tabTo(page, '#age18');
+    await page.keyboard.press('Space');
+    await tabTo(page, '[data-act="gateNext"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '[data-act="loginGuest"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.discover').count()).toBe(1);
+    let overlay = 0;
+    for (let i = 0; i < 16 && overlay === 0; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.clock.runFor(300);
+      overlay = await page.locator('.match-ov').count();
+    }
+    expect(overlay).toBe(1);
+    expect(await activeIn(page, '.match-go')).toBe(true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await activeIn(page, '.match-ov')).toBe(true);
+    await tabTo(page, '.match-go');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.thread').count()).toBe(1);
+    await tabTo(page, '#chatInput');
+    await page.keyboard.type('你好呀');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#msgBox .bubble:not(.typing)').last().textContent()).toBe('你好呀');
+    await context.close();
+  });
+
+  it('every sheet of the me tab takes focus, keeps Tab inside, closes on Escape and gives focus back', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { tab: 'me' });
+    for (const act of ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'filters', 'safety', 'about']) {
+      const opener = `#app [data-act="${act}"]`;
+      await page.focus(opener);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#modals [role="dialog"]').count(), { message: act }).toBe(1);
+      expect(await activeIn(page, '#modals [role="dialog"]'), act).toBe(true);
+      expect(await page.evaluate(() => document.getElementById('app')!.inert), act).toBe(true);
+      for (let i = 0; i < 25; i++) await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      expect(await activeIn(page, '#modals [role="dialog"]'), act).toBe(true);
+      await page.keyboard.press('Escape');
+      expect(await page.locator('#modals [role="dialog"]').count(), act).toBe(0);
+      expect(
+        await page.evaluate((s) => document.activeElement === document.querySelector(s), opener),
+        act,
+      ).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('a change of tab puts focus on the new screen heading, and the sheets have names', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { tab: 'me' });
+    await page.focus('[data-act="tab"][data-v="feed"]');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('广场');
+    // Evaluated, not a script tag: the page's own policy refuses inline scripts.
+    await page.evaluate(readFileSync(AXE, 'utf8'));
+    await page.click('[data-act="tab"][data-v="me"]');
+    for (const act of ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'safety', 'about']) {
+      await page.click(`#app [data-act="${act}"]`);
+      const result = await page.evaluate(async () => {
+        const axe = (
+          globalThis as unknown as {
+            axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
+          }
+        ).axe;
+        return axe.run(document.getElementById('modals'), { runOnly: ['aria-dialog-name'] });
+      });
+      expect(
+        result.violations.map((v) => v.id),
+        act,
+      ).toEqual([]);
+      await page.keyboard.press('Escape');
+    }
+    await context.close();
+  });
+});
+
+run('Back closes before it leaves', () => {
+  const app = useApp();
+
+  it('closes a sheet, the match overlay and a conversation, each in turn, then leaves', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { matches: [] });
+    await page.click('[data-act="filters"]');
+    await page.goBack();
+    await expect.poll(() => page.locator('#modals [role="dialog"]').count()).toBe(0);
+    expect(await page.locator('.discover').count()).toBe(1);
+
+    await page.click('[data-act="like"]');
+    await page.clock.runFor(300);
+    await expect.poll(() => page.locator('.match-ov').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.match-ov').count()).toBe(0);
+
+    await page.click('[data-act="tab"][data-v="chat"]');
+    await page.click('[data-act="openChat"]');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('.thread').count()).toBe(0);
+    expect(await page.locator('[data-act="openChat"]').count()).toBe(1);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.goForward();
+
+    await page.reload();
+    expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
+    await context.close();
+  });
+});
