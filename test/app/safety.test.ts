@@ -92,7 +92,7 @@ describe('reporting', () => {
     expect(toastTexts()).toEqual([`🛡️举报已提交，对方已屏蔽（理由：${short}）`]);
   });
 
-  it('without a reason it asks for one and changes nothing; a repeat report appends the id again', () => {
+  it('without a reason it asks for one and changes nothing; a repeat report keeps the id once', () => {
     boot(mainState({ blocked: ['p03'] }));
     openReport('p03');
     act('repSubmit', 'p03');
@@ -101,7 +101,7 @@ describe('reporting', () => {
     expect(stored().blocked).toEqual(['p03']);
     ($$('#modals input[name="repReason"]')[2] as HTMLInputElement).checked = true;
     act('repSubmit', 'p03');
-    expect(stored().blocked).toEqual(['p03', 'p03']);
+    expect(stored().blocked).toEqual(['p03']);
   });
 });
 

@@ -2,7 +2,7 @@
 import { html, type Markup } from '../core/html';
 import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
-import { ageOf, fmtTime } from '../core/util';
+import { ageOf, firstChars, fmtTime } from '../core/util';
 import { likesYouList } from '../discover/discover';
 import { priceOf } from '../shop/prices';
 
@@ -29,7 +29,7 @@ export function lastLine(m: Match): string {
   const last = m.msgs[m.msgs.length - 1];
   if (!last) return '匹配成功，来说第一句话吧';
   if (last.gift) return '🎁 送出礼物';
-  return (last.t ?? '').slice(0, LINE_UNITS);
+  return firstChars(last.t ?? '', LINE_UNITS);
 }
 
 function row(m: Match): Markup | '' {

@@ -3,7 +3,7 @@ import type { Profile } from '../../data/types';
 import { html, keyed, type Markup } from '../core/html';
 import { avatar } from '../core/ui';
 import { M, P, R, type Match, type Message } from '../core/state';
-import { fmtTime } from '../core/util';
+import { firstChars, fmtTime } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
 import { vChatList } from './list';
@@ -14,7 +14,7 @@ const TIME_GAP_MS = 5 * 60 * 1000;
 export function chipTexts(p: Profile): string[] {
   const chips = ['嗨，你的资料很有意思～', '周末一般怎么过呀？'];
   const first = Array.isArray(p.prompts) ? p.prompts[0] : undefined;
-  if (first) chips.push(`${first.q}呢？我的答案是：${String(first.a ?? '').slice(0, 10)}…`);
+  if (first) chips.push(`${first.q}呢？我的答案是：${firstChars(String(first.a ?? ''), 10)}…`);
   return chips;
 }
 

@@ -55,7 +55,7 @@ async function sendToServer(pid: string, reason: number): Promise<void> {
 }
 
 function blockHere(pid: string, reason: number): void {
-  S.blocked.push(pid);
+  if (!S.blocked.includes(pid)) S.blocked.push(pid);
   dropMatchesWith(pid);
   closeModal();
   commit();
