@@ -60,7 +60,11 @@ describe('the rows', () => {
     ['a gift from the user last', [{ f: 'me', gift: '🌹', ts: T0 }], '🎁 送出礼物'],
     ['a gift from the persona last', [{ f: 'ta', gift: '🧸', t: '', ts: T0 }], '🎁 送出礼物'],
     ['a line of 41 units', [{ f: 'me', t: long, ts: T0 }], long.slice(0, 40)],
-    ['an emoji across the 40th unit', [{ f: 'me', t: '一'.repeat(39) + '😊尾', ts: T0 }], '一'.repeat(39) + '😊'],
+    [
+      'an emoji across the 40th unit',
+      [{ f: 'me', t: '一'.repeat(39) + '😊尾', ts: T0 }],
+      '一'.repeat(39) + '😊',
+    ],
     ['markup in the text', [{ f: 'me', t: '<b>hi</b>', ts: T0 }], '<b>hi</b>'],
   ] as const)('with %s the line shows %s', (_w, msgs, line) => {
     openList({ swipes: allSwiped(), matches: [match({ msgs: msgs.map((m) => ({ ...m })) })] });
@@ -97,5 +101,36 @@ describe('the rows', () => {
     expect(R.openChat).toBeNull();
     expect($('.cl-time')!.textContent).toBe(fmtTime(T0));
     expect(M('m1')!.read).toBe(true);
+  });
+});
+
+describe('a long match list', () => {
+  it('draws its first 40 rows and 40 more each time its end nears the screen', () => {
+    let nearEnd = (): void => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+          nearEnd = () => cb([{ isIntersecting: true }]);
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      openList({
+        swipes: allSwiped(),
+        matches: Array.from({ length: 100 }, (_, i) => match({ id: 'm' + i })),
+      });
+      act('tab', 'chat');
+      for (const rows of [40, 80, 100]) {
+        expect($$('.cl-row')).toHaveLength(rows);
+        nearEnd();
+      }
+      expect($('.cl-more')).toBeNull();
+      expect($$('.cl-row').at(-1)!.dataset.v).toBe('m99');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

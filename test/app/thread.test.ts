@@ -316,3 +316,47 @@ describe('one commit per action', () => {
     expect(bubbles()).toEqual([['me', '你好']]);
   });
 });
+
+describe('a long conversation', () => {
+  const long = (n: number): Match =>
+    match({
+      msgs: Array.from(
+        { length: n },
+        (_, i) => ({ f: i % 2 ? 'me' : 'ta', t: '第' + i + '句', ts: T0 + i }) as const,
+      ),
+    });
+
+  it('draws the newest 50 lines, and each scroll to the top adds 50 older ones until the start', () => {
+    openThread({}, long(120));
+    const lines = () => bubbles().map(([, t]) => t);
+    expect(lines()).toHaveLength(50);
+    expect(lines()[0]).toBe('第70句');
+    expect($('.th-intro')).toBeNull();
+    const box = $('#msgBox')!;
+    for (const [count, first] of [
+      [100, '第20句'],
+      [120, '第0句'],
+    ] as const) {
+      box.scrollTop = 0;
+      box.dispatchEvent(new Event('scroll'));
+      expect(lines()).toHaveLength(count);
+      expect(lines()[0]).toBe(first);
+    }
+    expect($('.th-intro')).not.toBeNull();
+  });
+
+  it('a new line keeps the window at the newest 50, and opening again starts from the end', () => {
+    openThread({}, long(60));
+    const box = $('#msgBox')!;
+    box.scrollTop = 0;
+    box.dispatchEvent(new Event('scroll'));
+    expect(bubbles()).toHaveLength(60);
+    ACT.closeChat({}, document.body);
+    ACT.openChat({ v: 'm1' }, document.body);
+    expect(bubbles()).toHaveLength(50);
+    type('新的一句');
+    pressEnter();
+    expect(bubbles()).toHaveLength(50);
+    expect(bubbles().at(-1)).toEqual(['me', '新的一句']);
+  });
+});

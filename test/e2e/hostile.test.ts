@@ -39,8 +39,10 @@ run('hostile text in Chromium', () => {
 
   const click = (page: Page, act: string, v?: string) =>
     page.click(v === undefined ? `[data-act="${act}"]` : `[data-act="${act}"][data-v="${v}"]`);
-  const closeSheet = (page: Page) =>
-    page.evaluate(() => document.getElementById('modals')?.replaceChildren());
+  /** Closes an open sheet or overlay as a keyboard user does. */
+  const closeSheet = async (page: Page) => {
+    if ((await page.locator('#modals [role="dialog"]').count()) > 0) await page.keyboard.press('Escape');
+  };
   /** Tabs by a script click: the tab bar hides inside a conversation. */
   async function toTab(page: Page, tab: string): Promise<void> {
     await closeSheet(page);

@@ -1,5 +1,6 @@
 // The match list: the likes-you banner, then one row per match, newest match first.
-import { html, type Markup } from '../core/html';
+import { html, ref, repeat, type Markup } from '../core/html';
+import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
 import { ageOf, firstChars, fmtTime } from '../core/util';
@@ -58,8 +59,36 @@ const emptyState = (): Markup =>
     <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
   </div>`;
 
+/** A long list draws its first rows; more follow as its end comes near the screen. */
+export const LIST_WINDOW = 40;
+let listShown = LIST_WINDOW;
+let watcher: IntersectionObserver | null = null;
+
+/** Coming back to the list starts again from its first rows. */
+export function resetListWindow(): void {
+  listShown = LIST_WINDOW;
+}
+
+function showMore(entries: IntersectionObserverEntry[]): void {
+  if (!entries.some((e) => e.isIntersecting)) return;
+  listShown += LIST_WINDOW;
+  render();
+}
+
+function watchEnd(el: Element | undefined): void {
+  if (!el || typeof IntersectionObserver !== 'function') return;
+  watcher?.disconnect();
+  watcher = new IntersectionObserver(showMore, { rootMargin: '600px 0px' });
+  watcher.observe(el);
+}
+
 export function vChatList(): Markup {
   const matches = S.matches.filter((m) => m && typeof m.pid === 'string');
-  const body = matches.length === 0 ? emptyState() : html`<div class="cl-rows">${matches.map(row)}</div>`;
+  const shown = matches.slice(0, listShown);
+  const end = matches.length > shown.length ? html`<div class="cl-more" ${ref(watchEnd)}></div>` : '';
+  const body =
+    matches.length === 0
+      ? emptyState()
+      : html`<div class="cl-rows">${repeat(shown, (m) => m.id, row)}${end}</div>`;
   return html`<section class="chat-list">${likesBanner()}${body}</section>`;
 }

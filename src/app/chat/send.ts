@@ -4,6 +4,7 @@ import { M, P, R, S, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { botReplyFor, botSay } from './bot';
+import { resetThreadWindow } from './window';
 import { loadThreadHistory, startThreadPoll, stopThreadPoll } from '../real/real-chat';
 
 /** A match with a real user; such a conversation is never answered by the script. */
@@ -35,6 +36,7 @@ export function openChat(matchId: string): void {
   const m = M(matchId);
   if (!m) return;
   m.read = true;
+  resetThreadWindow(m.id);
   R.openChat = m.id;
   S.tab = 'chat';
   commit();

@@ -1,11 +1,13 @@
 // The conversation screen: header, messages with the typing indicator, suggestion chips, input row.
 import type { Profile } from '../../data/types';
-import { html, keyed, type Markup } from '../core/html';
+import { html, keyed, repeat, type Markup } from '../core/html';
+import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { M, P, R, type Match, type Message } from '../core/state';
 import { firstChars, fmtTime } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
+import { widenWindow, windowStart } from './window';
 import { vChatList } from './list';
 
 /** A time label is shown above a message that comes this long after the one before it. */
@@ -57,16 +59,35 @@ function bubble(msg: Message, fresh: boolean): Markup {
   return html`<div class="${'bubble ' + side}">${msg.t ?? ''}</div>`;
 }
 
-function messageRows(m: Match): Markup[] {
+/** Near the top, one window more of older lines, with the lines in view kept where they were. */
+function onThreadScroll(e: Event): void {
+  const box = e.currentTarget as HTMLElement;
+  const m = R.openChat ? M(R.openChat) : undefined;
+  if (!m || box.scrollTop > 120 || windowStart(m) === 0) return;
+  const fromBottom = box.scrollHeight - box.scrollTop;
+  widenWindow(m);
+  render();
+  box.scrollTop = box.scrollHeight - fromBottom;
+}
+
+function messageRow(m: Match, i: number, fresh: number): Markup {
+  const msg = m.msgs[i];
+  const prev = i === 0 ? m.ts : m.msgs[i - 1].ts;
+  const label =
+    i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
+  return html`${label}
+    <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${msg.failed ? html`<span class="msg-failed">未送达</span>` : ''}</div>`;
+}
+
+function messageRows(m: Match): unknown {
   const fresh = firstFresh(m);
-  let prev = m.ts;
-  return m.msgs.map((msg, i) => {
-    const label =
-      i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
-    prev = msg.ts;
-    return html`${label}
-      <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${msg.failed ? html`<span class="msg-failed">未送达</span>` : ''}</div>`;
-  });
+  const start = windowStart(m);
+  const shownIdx = Array.from({ length: m.msgs.length - start }, (_, k) => start + k);
+  return repeat(
+    shownIdx,
+    (i) => i,
+    (i) => messageRow(m, i, fresh),
+  );
 }
 
 const typingRow = (): Markup =>
@@ -79,7 +100,8 @@ function msgBox(m: Match, p: Profile): Markup {
     ${avatar(p, 'th-intro-av')}
     <p>${'你和 ' + p.name + ' 配对成功啦 · ' + fmtTime(m.ts)}</p>
   </div>`;
-  return html`<div class="msg-box" id="msgBox" role="log" aria-live="polite" aria-label="聊天记录">${intro}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
+  const head = windowStart(m) === 0 ? intro : '';
+  return html`<div class="msg-box" id="msgBox" role="log" aria-live="polite" aria-label="聊天记录" @scroll=${onThreadScroll}>${head}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
 }
 
 function chips(m: Match, p: Profile): Markup | '' {

@@ -4,3 +4,4 @@ export { html, nothing, render as draw } from 'lit-html';
 export type { TemplateResult as Markup } from 'lit-html';
 export { keyed } from 'lit-html/directives/keyed.js';
 export { repeat } from 'lit-html/directives/repeat.js';
+export { ref } from 'lit-html/directives/ref.js';

@@ -29,6 +29,8 @@ export function render(): void {
   const app = el('app');
   if (!app || !root) return;
   draw(root.view(), app);
+  // The page behind stays inert exactly while a dialog is open, however the layer was emptied.
+  app.toggleAttribute('inert', openDialog() !== null);
   root.after();
 }
 

@@ -14,6 +14,7 @@ import { vChatList, vThread } from '../chat';
 import { vFate } from '../fate';
 import { vMe } from '../me';
 import { stopThreadPoll } from '../real/real-chat';
+import { resetListWindow } from '../chat/list';
 import { syncRealLayerThrottled } from '../real/real-sync';
 
 interface TabDef {
@@ -145,6 +146,7 @@ export function afterRender(): void {
 export const actions: Actions = {
   tab(d) {
     S.tab = d.v as Tab;
+    resetListWindow();
     R.openChat = null;
     stopThreadPoll();
     render();
