@@ -94,9 +94,7 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<unk
   return data;
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord } from '../src/shared/is-record';
 
 /** The token of an `Authorization: Bearer …` header, if any. */
 export function bearerToken(req: IncomingMessage): string | undefined {

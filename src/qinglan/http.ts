@@ -1,8 +1,7 @@
 // Small helpers shared by every request the client makes.
+import { isRecord } from '../shared/is-record';
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** The body parsed as JSON, or undefined when it cannot be read or parsed. */
 export async function readJson(res: Response): Promise<unknown> {

@@ -2,10 +2,11 @@
 import type { Context } from './authorized';
 import { bearer } from './http';
 import { cutUtf16, isSafeId } from './ids';
+import { TEXT_MAX_UNITS } from '../shared/catalogue';
 import { hxRest, isResponse } from './rest';
 import type { ReportInput } from './types';
 
-const NOTE_MAX = 200;
+const NOTE_MAX = TEXT_MAX_UNITS;
 const REPORTED_MSGS_MAX = 20;
 
 function me(ctx: Context): string | null {

@@ -1,13 +1,14 @@
 // Public cards, likes and messages in the backend's social tables.
 import type { Context } from './authorized';
 import { isSafeId, cutUtf16 } from './ids';
+import { TEXT_MAX_UNITS } from '../shared/catalogue';
 import { readArray } from './http';
 import { hxRest, isResponse, type RestBody, type RestResult } from './rest';
 import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, MsgRow, MyLikeRow } from './types';
 
 const DEFAULT_CARD_LIMIT = 30;
 const DEFAULT_INBOX_LIMIT = 100;
-const MSG_BODY_MAX = 200;
+const MSG_BODY_MAX = TEXT_MAX_UNITS;
 
 /** The own user id when it can go into a query string, else null (no request is made). */
 function me(ctx: Context): string | null {

@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { connect } from '../../src/app/boot';
-import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
-import { balLabel, KEY, loadState, realMode, S, save, unitOf, type Match } from '../../src/app/core/state';
+import { BACKUP_FIELDS, CLOUD_DEBOUNCE_MS, cloudSnapshot } from '../../src/app/real/cloud-backup';
+import { restoreBackup } from '../../src/app/real/restore';
+import type { CloudRow } from '../../src/qinglan/types';
+import {
+  balLabel,
+  KEY,
+  loadState,
+  realMode,
+  S,
+  save,
+  unitOf,
+  type Match,
+  type State,
+} from '../../src/app/core/state';
 import { createPassClient } from '../../src/qinglan/client';
 import { STORE_KEY } from '../../src/qinglan/config';
 import { mainState } from './support';
@@ -103,6 +116,16 @@ describe('cloud backup scheduling', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('a profile cleared during the debounce sends no backup with an empty profile', async () => {
+    const sent = installPass();
+    startApp();
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS / 2);
+    S.me = null;
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    expect(sent).toEqual([]);
+  });
+
   it('a backup that fails is dropped without disturbing the app', async () => {
     startApp();
     installPass();
@@ -158,5 +181,49 @@ describe('real mode with the pass client', () => {
     expect(realMode()).toBe(real);
     expect(unitOf()).toBe('✦');
     expect(balLabel()).toBe('✦ --');
+  });
+});
+
+describe('backup round trip', () => {
+  const word = fc.string({ minLength: 1, maxLength: 6 });
+  const message = fc.record({ f: fc.constantFrom('me', 'ta'), t: word, ts: fc.nat() });
+  const matchArb = fc.record({
+    id: word,
+    pid: word,
+    ts: fc.nat(),
+    msgs: fc.array(message, { maxLength: 4 }),
+    read: fc.boolean(),
+    typing: fc.boolean(),
+  });
+  const snapshotOf = fc.record({
+    swipes: fc.dictionary(word, fc.constantFrom('like', 'nope', 'super')),
+    matches: fc.uniqueArray(matchArb, { selector: (m) => m.id, maxLength: 4 }),
+    blocked: fc.uniqueArray(word, { maxLength: 4 }),
+    boostUntil: fc.nat(),
+    likesUnlocked: fc.boolean(),
+    trialUsed: fc.boolean(),
+    coins: fc.nat({ max: 100000 }),
+    vip: fc.record({
+      tier: fc.constantFrom('plus', 'gold', 'plat'),
+      until: fc.integer({ min: 1, max: 2 ** 40 }),
+    }),
+    checkin: fc.record({ last: fc.constant('2025-03-01'), streak: fc.nat({ max: 7 }) }),
+  });
+
+  it('a snapshot restored on a fresh device gives back every backed-up field, nobody typing', () => {
+    fc.assert(
+      fc.property(snapshotOf, (over) => {
+        localStorage.clear();
+        startApp(over as Partial<State>);
+        const me = S.me;
+        const snap = JSON.parse(JSON.stringify(cloudSnapshot()));
+        localStorage.clear();
+        loadState();
+        expect(restoreBackup({ user_id: 'u1', me, state: snap } as unknown as CloudRow)).toBe(true);
+        for (const field of BACKUP_FIELDS) expect(S[field], field).toEqual(snap[field]);
+        expect(S.matches.every((m) => m.typing === false)).toBe(true);
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -126,7 +126,7 @@ run('a hostile real card in Chromium', () => {
     await page.click('#deck .pcard.top');
     await page.waitForSelector('#modals .sheet');
     await inert(page, w, 'profile sheet');
-    await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
+    await page.keyboard.press('Escape');
 
     await page.click('[data-act="like"]');
     await page.waitForSelector('[data-act="matchChat"]');
@@ -151,7 +151,7 @@ run('a hostile real card in Chromium', () => {
     await inert(page, w, 'chat menu');
     await page.click('[data-act="reportOpen"]');
     await inert(page, w, 'report sheet');
-    await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
+    await page.keyboard.press('Escape');
     await page.click('[data-act="closeChat"]');
     await inert(page, w, 'match list');
     await context.close();

@@ -5,6 +5,7 @@ import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { M, P, R, type Match, type Message } from '../core/state';
 import { firstChars, fmtTime } from '../core/util';
+import { TEXT_MAX_UNITS } from '../../shared/catalogue';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
 import { widenWindow, windowStart } from './window';
@@ -126,7 +127,7 @@ function inputRow(m: Match): Markup {
       class="th-field"
       data-mid="${m.id}"
       placeholder="说点什么…"
-      maxlength="200"
+      maxlength=${TEXT_MAX_UNITS}
       autocomplete="off"
       enterkeyhint="send"
       aria-label="输入消息"

@@ -1,16 +1,16 @@
 // Repair of a state record read from storage or restored from a backup. Every screen trusts the
 // record, so a present null, a wrong type or a damaged element counts as missing: it gets its
 // default, or the element is dropped.
-import { uid } from './util';
+import { isRecord } from '../../shared/is-record';
+import { fallbackGrad, uid } from './util';
+
+export { isRecord };
 
 type Rec = Record<string, unknown>;
-
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const FALLBACK_GRAD: [string, string] = ['#7f7fd5', '#91eae4'];
 
 /** The defaults overlaid with those stored keys whose value has the default's type. */
 function overlay<T extends Rec>(
@@ -58,7 +58,7 @@ function repairMatch(m: unknown): boolean {
 /** The own profile with every field of its type; null when it is not a record at all. */
 export function repairMe(v: unknown): Rec | null {
   if (!isRecord(v)) return null;
-  const grad = Array.isArray(v.grad) && v.grad.length === 2 && v.grad.every(isText) ? v.grad : FALLBACK_GRAD;
+  const grad = Array.isArray(v.grad) && v.grad.length === 2 && v.grad.every(isText) ? v.grad : fallbackGrad();
   const me: Rec = {
     ...v,
     id: isText(v.id) && v.id ? v.id : uid(),

@@ -1,7 +1,7 @@
 // Small markup pieces shared by several screens.
 import type { Grad } from '../../data/types';
 import { html, type Markup } from './html';
-import { avBg, avEmoji, safeColour } from './util';
+import { avBg, avEmoji, fallbackGrad, safeColour } from './util';
 
 interface AvatarLike {
   photo?: string | null;
@@ -16,7 +16,7 @@ export function avatar(p: AvatarLike | null | undefined, cls = ''): Markup {
 
 /** Inline background of a linear gradient from a profile's two colours (only #rrggbb accepted). */
 export function gradStyle(grad: Grad | string[] | undefined, deg: number): string {
-  const fallback = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+  const fallback = fallbackGrad();
   const g = Array.isArray(grad) ? grad : fallback;
   return `background:linear-gradient(${Number(deg) || 0}deg,${safeColour(g[0], fallback[0])},${safeColour(g[1], fallback[1])})`;
 }

@@ -76,15 +76,17 @@ export const safeColour = (c: unknown, fallback: string): string =>
 
 export const safePhoto = (p: unknown): string | null => (typeof p === 'string' && PHOTO.test(p) ? p : null);
 
-function defaultGrad(): Grad {
-  return globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+/** The gradient of a profile without valid colours of its own: the catalogue's sixth. */
+export function fallbackGrad(): Grad {
+  const g = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+  return [g[0], g[1]];
 }
 
 /** Inline background of a round avatar: the photo when there is one, else the gradient. */
 export function avBg(p: AvatarLike | null | undefined): string {
   const photo = safePhoto(p?.photo);
   if (photo) return `background:url(${photo}) center/cover no-repeat`;
-  const [d0, d1] = defaultGrad();
+  const [d0, d1] = fallbackGrad();
   const g = Array.isArray(p?.grad) && p.grad.length >= 2 ? p.grad : [d0, d1];
   return `background:linear-gradient(135deg,${safeColour(g[0], d0)},${safeColour(g[1], d1)})`;
 }

@@ -5,6 +5,7 @@ import { html, type Markup } from '../core/html';
 import { R, S, realMode, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar, gradStyle } from '../core/ui';
+import { fallbackGrad } from '../core/util';
 import { profileScore } from './score';
 import { squarePhoto } from './photo';
 import { syncRealLayer } from '../real/real-sync';
@@ -24,8 +25,7 @@ export function editRec(): EditRecord | null {
 }
 
 function ownGrad(me: Me): Grad {
-  const g = Array.isArray(me.grad) && me.grad.length >= 2 ? me.grad : globalThis.WQD?.WQ_GRADS[5];
-  return g ? [g[0], g[1]] : ['#7f7fd5', '#91eae4'];
+  return Array.isArray(me.grad) && me.grad.length >= 2 ? [me.grad[0], me.grad[1]] : fallbackGrad();
 }
 
 export function openEdit(): void {

@@ -5,42 +5,34 @@ import { S, realMode, type State } from '../core/state';
 export const CLOUD_DEBOUNCE_MS = 2000;
 
 /** The fields of S that travel in the backup's `state` column; `me` has its own column. */
-export type CloudSnapshot = Pick<
-  State,
-  | 'swipes'
-  | 'matches'
-  | 'blocked'
-  | 'settings'
-  | 'likeCount'
-  | 'boostUntil'
-  | 'likesUnlocked'
-  | 'checkin'
-  | 'referral'
-  | 'trialUsed'
-  | 'coins'
-  | 'vip'
-  | 'posts'
->;
+export const BACKUP_FIELDS = [
+  'swipes',
+  'matches',
+  'blocked',
+  'settings',
+  'likeCount',
+  'boostUntil',
+  'likesUnlocked',
+  'checkin',
+  'referral',
+  'trialUsed',
+  'coins',
+  'vip',
+  'posts',
+] as const;
+
+export type CloudSnapshot = Pick<State, (typeof BACKUP_FIELDS)[number]>;
+
+/** Fields a restore takes only on conditions of their own (type checks, the later membership end). */
+export const GUARDED_FIELDS: readonly string[] = ['trialUsed', 'coins', 'vip'];
 
 let _cloudTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The snapshot of S as it is now; a persona caught typing is stored as not typing. */
 export function cloudSnapshot(): CloudSnapshot {
-  return {
-    swipes: S.swipes,
-    matches: S.matches.map((m) => ({ ...m, typing: false })),
-    blocked: S.blocked,
-    settings: S.settings,
-    likeCount: S.likeCount,
-    boostUntil: S.boostUntil,
-    likesUnlocked: S.likesUnlocked,
-    checkin: S.checkin,
-    referral: S.referral,
-    trialUsed: S.trialUsed,
-    coins: S.coins,
-    vip: S.vip,
-    posts: S.posts,
-  };
+  const snap = Object.fromEntries(BACKUP_FIELDS.map((f) => [f, S[f]])) as CloudSnapshot;
+  snap.matches = S.matches.map((m) => ({ ...m, typing: false }));
+  return snap;
 }
 
 function sendBackup(): void {

@@ -3,13 +3,12 @@
 import { type Actions, closeModal, toast } from '../core/screen';
 import { R, S, save, type Account, type Ob } from '../core/state';
 import { commit } from '../core/commit';
-import { hashStr, now } from '../core/util';
+import { fallbackGrad, hashStr, now } from '../core/util';
 import { QINGLAN_OAUTH_URL } from '../../settings';
 import { offerKeepChoice } from './pass-keep';
 import { qlLoginModal } from './pass-sheet';
 import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
 import type { CloudRow, PassClient, Session } from '../../qinglan/types';
-import type { Grad } from '../../data/types';
 
 export { qlLoginModal } from './pass-sheet';
 
@@ -20,16 +19,12 @@ export function passName(seed: string): string {
   return '青岚人' + String(hashStr(seed) % 999).padStart(3, '0');
 }
 
-function sixthGrad(): Grad {
-  const g = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
-  return [g[0], g[1]];
-}
 
 export function passWizardSeed(name: string): Ob {
   return {
     step: 1,
     emoji: '⭐',
-    grad: sixthGrad(),
+    grad: fallbackGrad(),
     gender: 'm',
     seek: 'f',
     birth: '',

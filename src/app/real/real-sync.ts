@@ -3,7 +3,7 @@ import { toast } from '../core/screen';
 import { runInbox } from './inbox';
 import { R, S, realMode, type Match } from '../core/state';
 import { commit } from '../core/commit';
-import { hashStr, now, safeColour, safePhoto, uid } from '../core/util';
+import { fallbackGrad, hashStr, now, safeColour, safePhoto, uid } from '../core/util';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
 
@@ -12,7 +12,7 @@ export const SYNC_THROTTLE_MS = 25000;
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
 
 function cardGrad(g: unknown): [string, string] {
-  const fallback = globalThis.WQD?.WQ_GRADS[5] ?? ['#7f7fd5', '#91eae4'];
+  const fallback = fallbackGrad();
   // Another user's colours go into inline styles: only #rrggbb passes.
   if (Array.isArray(g) && g.length === 2 && g.every((c) => safeColour(c, '') !== '')) return [g[0], g[1]];
   return [fallback[0], fallback[1]];

@@ -5,22 +5,12 @@ import { commit } from '../core/commit';
 import { isRecord } from '../core/repair';
 import { runInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
+import { BACKUP_FIELDS, GUARDED_FIELDS } from './cloud-backup';
 import type { CloudRow } from '../../qinglan/types';
 
 export const RESTORED_TEXT = 'doz通行证登录成功 · 已恢复云端资料与进度';
 
-const SNAPSHOT_FIELDS = [
-  'swipes',
-  'matches',
-  'blocked',
-  'settings',
-  'likeCount',
-  'boostUntil',
-  'likesUnlocked',
-  'checkin',
-  'referral',
-  'posts',
-] as const;
+const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter((f) => !GUARDED_FIELDS.includes(f));
 
 /** The row when it holds a named profile, else null. */
 export function usableBackup(row: CloudRow | null | undefined): CloudRow | null {

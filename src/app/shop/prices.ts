@@ -2,6 +2,7 @@
 import type { PriceKey, TierKey } from '../../data/types';
 import type { ConsumeItem } from '../../qinglan/types';
 import { MAIN_SITE } from '../../settings';
+import { GIFT_ITEMS, ITEMS } from '../../shared/catalogue';
 import { passAccount } from '../core/state';
 
 export interface Gift {
@@ -11,18 +12,18 @@ export interface Gift {
   name: string;
 }
 
-/** Real-mode prices in ✦: a mirror of the service's list, for display only; the service decides the charge. */
+/** Real-mode prices in ✦, from the catalogue the service charges by; the service decides the charge. */
 export const HX_QL_PRICES: Record<PriceKey, number> & {
   gifts: Record<string, number>;
   giftItems: Record<string, ConsumeItem>;
   vip: Record<TierKey, number>;
 } = {
-  superLike: 2,
-  boost: 6,
-  unlockLikes: 5,
-  gifts: { '🌹': 1, '🧸': 2, '🍫': 3, '💍': 9 },
-  giftItems: { '🌹': 'gift-rose', '🧸': 'gift-bear', '🍫': 'gift-choc', '💍': 'gift-ring' },
-  vip: { plus: 6, gold: 13, plat: 28 },
+  superLike: ITEMS.superlike.price,
+  boost: ITEMS.boost.price,
+  unlockLikes: ITEMS['unlock-likes'].price,
+  gifts: Object.fromEntries(Object.entries(GIFT_ITEMS).map(([emoji, id]) => [emoji, ITEMS[id].price])),
+  giftItems: GIFT_ITEMS,
+  vip: { plus: ITEMS['vip-plus'].price, gold: ITEMS['vip-gold'].price, plat: ITEMS['vip-plat'].price },
 };
 
 /** The chat gifts in the order of the gift sheet. */
