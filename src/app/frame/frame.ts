@@ -123,8 +123,10 @@ function guardConversation(): void {
 function focusHeading(): void {
   const screen = `${S.view}:${S.tab}:${R.openChat ?? ''}`;
   if (screen === shownScreen) return;
+  const first = shownScreen === '';
   shownScreen = screen;
-  if (openDialog()) return;
+  // The first screen after loading keeps the page's own starting point.
+  if (first || openDialog()) return;
   const heading = document.querySelector<HTMLElement>('#app h1, #app h2');
   if (!heading) return;
   heading.setAttribute('tabindex', '-1');
