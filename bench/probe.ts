@@ -113,10 +113,12 @@ const api = {
     S.tab = tab;
     R.openChat = openChat;
     R.realCards = realCards(cards);
+    freshApp();
     render();
   },
-  /** render() against assigning the markup it produced, interleaved so drift hits both alike. */
+  /** A first render() into an empty #app against assigning the markup it produced, interleaved so drift hits both alike. */
   renderVsInner(rounds: number): { render: number[]; inner: number[]; bytes: number } {
+    freshApp();
     render();
     const markup = app().innerHTML.replace(/<!--[^]*?-->/g, '');
     const out = { render: [] as number[], inner: [] as number[], bytes: markup.length };
