@@ -105,7 +105,10 @@ async function figure(page: Page, action: Action, s: Size, rounds: number): Prom
   await probe(page).call('boot', s.json);
   await action.setup(page, s);
   const xs: number[] = [];
-  for (let i = 0; i < WARM_UP + rounds; i++) xs.push(await action.once(page, s));
+  for (let i = 0; i < WARM_UP + rounds; i++) {
+    await probe(page).call('flush');
+    xs.push(await action.once(page, s));
+  }
   return median(xs.slice(WARM_UP));
 }
 

@@ -2,7 +2,7 @@
 // `HXB` so the page can drive them. The page loads the engine and catalogue before this.
 import { init, installHandlers } from '../src/app/boot';
 import { render } from '../src/app/core/screen';
-import { KEY, M, R, S, loadState, save, type Tab } from '../src/app/core/state';
+import { KEY, M, R, S, flushSave, loadState, save, type Tab } from '../src/app/core/state';
 import { botSay } from '../src/app/chat/bot';
 import { commitSwipe } from '../src/app/swipe/commit';
 import { candidates } from '../src/app/discover/discover';
@@ -95,6 +95,10 @@ const api = {
     if (top) commitSwipe(top.id, 'nope');
     return toNextFrame(t0);
   },
+  /** Writes a save still waiting for idle time, so it cannot land inside the next figure. */
+  flush(): void {
+    flushSave();
+  },
   /** Drops the personas' pending lines, so nothing lands while the next figure is taken. */
   quiet(): void {
     for (const [id, timer] of Object.entries(R.botTimers)) {
@@ -139,7 +143,9 @@ const api = {
     const out = { save: [] as number[], raw: [] as number[], ok: true };
     for (let i = 0; i < rounds; i++) {
       let t0 = performance.now();
+      // The write itself, which save() leaves for idle time.
       save();
+      flushSave();
       out.save.push(performance.now() - t0);
       t0 = performance.now();
       try {

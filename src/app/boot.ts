@@ -3,7 +3,7 @@ import { installHandlers as installDispatch } from './core/dispatch';
 import { closeModal, render, setRoot } from './core/screen';
 import { onPopState } from './core/back';
 import { openDialog, trapTab } from './core/dialog';
-import { S, loadState, onSave, save } from './core/state';
+import { S, flushSave, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
 import { ACT } from './actions';
 import { afterRender, rootView } from './frame';
@@ -12,6 +12,10 @@ import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
+
+function flushWhenHidden(): void {
+  if (document.visibilityState === 'hidden') flushSave();
+}
 
 /** Escape closes the open sheet or overlay; Tab stays inside it. */
 function onDialogKey(e: KeyboardEvent): void {
@@ -33,6 +37,11 @@ export function installHandlers(): void {
   installDispatch(ACT, [onArrowKey, onChatEnter, onDialogKey]);
   window.removeEventListener('popstate', onPopState);
   window.addEventListener('popstate', onPopState);
+  // A save waiting for idle time is written at once when the page is hidden or left.
+  window.removeEventListener('pagehide', flushSave);
+  window.addEventListener('pagehide', flushSave);
+  document.removeEventListener('visibilitychange', flushWhenHidden);
+  document.addEventListener('visibilitychange', flushWhenHidden);
 }
 
 export function init(): void {
@@ -49,6 +58,8 @@ export function init(): void {
     save();
   }
   takeUpStoredSession();
+  // The repairs of start-up are written at once: the stored record is whole before anything else runs.
+  flushSave();
   render();
   autoPassSignIn();
   void continueRealMode();

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
 import { ACT } from '../../src/app/actions';
 import { render } from '../../src/app/core/screen';
+import { commitSwipe } from '../../src/app/swipe/commit';
 import { R, S, type State } from '../../src/app/core/state';
 import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/discover/discover';
 import { compatWith } from '../../src/app/core/compat-reading';
@@ -89,7 +90,7 @@ describe('who is in the deck', () => {
 });
 
 describe('the day’s likes', () => {
-  it('counts down from 20, bottoms out at 0 in the warning style, and comes back on a new UTC day', () => {
+  it('counts down from 20, bottoms out at 0 in the warning style, and comes back on a new UTC day without drawing writing it', () => {
     open({ likeCount: { date: '2025-03-01', n: 20 } });
     expect(likesLeft()).toBe(0);
     expect(txt($('.dc-likes'))).toBe('❤️ 今日剩余 0');
@@ -100,7 +101,14 @@ describe('the day’s likes', () => {
     render();
     expect(txt($('.dc-likes'))).toBe('❤️ 今日剩余 20');
     expect($('.dc-likes')?.classList.contains('warn')).toBe(false);
-    expect(S.likeCount).toEqual({ date: '2025-03-02', n: 0 });
+    expect(S.likeCount).toEqual({ date: '2025-03-01', n: 25 });
+  });
+
+  it('the first like of a new UTC day starts that day at one', () => {
+    open({ likeCount: { date: '2025-03-01', n: 20 } });
+    vi.setSystemTime(new Date('2025-03-02T00:00:00Z'));
+    commitSwipe('p02', 'like');
+    expect(S.likeCount).toEqual({ date: '2025-03-02', n: 1 });
   });
 
   it('is unlimited for a member, whose chip still opens the paywall', () => {

@@ -1,7 +1,7 @@
 // With local storage full: every action keeps working on the record in memory, one warning
 // toast appears for the whole page load, and the first write that fits stores everything.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, R } from '../../src/app/core/state';
+import { KEY, R, S, wipeLocalRecord, save } from '../../src/app/core/state';
 import { act, boot, mainState, stored, toastTexts, $ } from './support';
 
 const WARNING = '存储空间已满，最近的更改可能无法保存';
@@ -151,5 +151,38 @@ describe('with local storage unavailable', () => {
     expect($('.gate')).not.toBeNull();
     act('gateNext');
     expect(document.getElementById('app')?.childElementCount).toBeGreaterThan(0);
+  });
+});
+
+describe('saving when the page is idle', () => {
+  it('writes a burst of saves once at idle time, at once when the page is left, and never after the record is forgotten', () => {
+    const idle: (() => void)[] = [];
+    const runIdle = () => idle.splice(0).forEach((fn) => fn());
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      boot(mainState({ coins: 200 }));
+      runIdle();
+      const writes = vi.spyOn(localStorage, 'setItem');
+      S.coins = 150;
+      save();
+      S.coins = 120;
+      save();
+      expect(writes).not.toHaveBeenCalled();
+      runIdle();
+      expect(writes).toHaveBeenCalledTimes(1);
+      expect(stored().coins).toBe(120);
+      S.coins = 90;
+      save();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(stored().coins).toBe(90);
+      S.coins = 60;
+      save();
+      wipeLocalRecord();
+      runIdle();
+      window.dispatchEvent(new Event('pagehide'));
+      expect(localStorage.getItem(KEY)).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

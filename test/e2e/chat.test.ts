@@ -35,7 +35,7 @@ run('a conversation with a persona in Chromium', () => {
 
   const lastBubble = (page: Page) => page.locator('#msgBox .bubble:not(.typing)').last();
   const typing = (page: Page) => page.locator('#msgBox .bubble.typing');
-  const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
+  const stored = (page: Page) => page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'));
 
   it('match, opener, typed keyword reply, a gift with thanks, then unmatch from the menu', async () => {
     const { context, page } = await phonePage(app.browser);

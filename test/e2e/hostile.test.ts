@@ -102,7 +102,7 @@ run('hostile text in Chromium', () => {
     expect(await inert(page, w, 'feed post')).toContain('</textarea><script class=pwn>');
 
     await page.evaluate(() => {
-      const s = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}');
+      const s = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}');
       s.tab = 'discover';
       s.settings = { ...s.settings, show: 'all', ageMin: 18, ageMax: 99, dist: 999 };
       localStorage.setItem('huaxin_v1', JSON.stringify(s));
@@ -217,7 +217,7 @@ run('hostile text in Chromium', () => {
     }
     for (const photo of BAD_PHOTOS) {
       await page.evaluate((p) => {
-        const s = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}');
+        const s = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}');
         s.me.photo = p;
         localStorage.setItem('huaxin_v1', JSON.stringify(s));
       }, photo);

@@ -124,7 +124,7 @@ run('typed fields survive every redraw', () => {
       await page.clock.runFor(5000);
       await expect
         .poll(() =>
-          page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1')!).matches[0].msgs.length),
+          page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1'))!).matches[0].msgs.length),
         )
         .toBe(2);
       expect(await fieldState(page)).toEqual(before);

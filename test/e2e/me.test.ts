@@ -6,7 +6,7 @@ import { openWith, guestRecord, passGate, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
+const stored = (page: Page) => page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'));
 const lastToast = (page: Page) => page.locator('.toast').last().textContent();
 
 run('the me tab in Chromium', () => {

@@ -42,7 +42,7 @@ run('onboarding, fate and feed in Chromium', () => {
     await page.fill('#obBio', '看星星的人');
     await next(page);
     await page.waitForSelector('.main');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
+    const saved = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'));
     expect(saved).toMatchObject({
       view: 'main',
       settings: { show: 'all' },

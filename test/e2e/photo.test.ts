@@ -78,7 +78,7 @@ run('the profile photo in Chromium', () => {
     expect([seen.w, seen.h]).toEqual([256, 256]);
     expect([seen.left, seen.mid, seen.right].every(isGreen)).toBe(true);
     await page.click('[data-act="saveEdit"]');
-    const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').me.photo as string);
+    const saved = await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}').me.photo as string);
     expect(saved).toBe(url);
     expect(await page.$eval('.me-av', (el) => getComputedStyle(el).backgroundImage)).toContain('data:image/jpeg');
     expect(errors).toEqual([]);

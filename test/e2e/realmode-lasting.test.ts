@@ -50,7 +50,7 @@ async function photoPng(page: Page): Promise<Buffer> {
 
 const storedMe = (page: Page) =>
   page.evaluate(
-    () => (JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as { me: { photo: string | null } }).me,
+    () => (JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}') as { me: { photo: string | null } }).me,
   );
 const inviteNote = (page: Page) => page.locator('.me-row:has-text("邀请好友")').textContent();
 

@@ -111,7 +111,7 @@ run('real mode with two people', () => {
     await signIn(c, A);
     await c.waitForSelector('.main');
     await expect.poll(() => c.locator('#toasts').textContent()).toContain('已恢复云端资料与进度');
-    const restored = await c.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}'));
+    const restored = await c.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'));
     expect(restored.me.name).toBe(A.nick);
     expect(restored.matches).toHaveLength(1);
     expect(restored.matches[0].msgs.length).toBeGreaterThanOrEqual(3);

@@ -31,7 +31,7 @@ run('the app shell in Chromium', () => {
     await page.click('.tab[data-v="me"]');
     await page.reload();
     await expect.poll(() => page.locator('.tabbar').count()).toBe(1);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').view)).toBe('main');
+    expect(await page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}').view)).toBe('main');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -46,7 +46,7 @@ run('the app shell in Chromium', () => {
     });
     await page.click('[data-act="confirmYes"]');
     await page.waitForSelector('.gate');
-    expect(await page.evaluate(() => localStorage.getItem('huaxin_v1'))).not.toContain('"gate":true');
+    expect(await page.evaluate(() => (dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')))).not.toContain('"gate":true');
     await context.close();
   });
 

@@ -34,7 +34,7 @@ run('swiping in Chromium', () => {
 
   const topPid = () => page.locator('#deck .pcard.top').getAttribute('data-pid');
   const swipes = () =>
-    page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').swipes ?? {});
+    page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}').swipes ?? {});
 
   async function dragTop(dx: number, dy: number): Promise<void> {
     const box = (await page.locator('#deck .pcard.top').boundingBox())!;

@@ -194,6 +194,7 @@ export function migrate(): void {
 
 /** Loads S from storage (defaults when absent, unreadable or of another version), repairs it, resets R. */
 export function loadState(): void {
+  flushSave();
   S = readStored() ?? defaultState();
   migrate();
   R = initialRuntime();
@@ -209,8 +210,7 @@ export function onSave(listener: () => void): void {
   saveListeners.add(listener);
 }
 
-/** Writes S whole, then tells the save listeners. Never throws. */
-export function save(): void {
+function writeNow(): void {
   try {
     localStorage.setItem(KEY, JSON.stringify(S));
   } catch {
@@ -220,11 +220,34 @@ export function save(): void {
       toast('存储空间已满，最近的更改可能无法保存', '⚠️');
     }
   }
+}
+
+let writePending = false;
+
+/** Writes a save that is still waiting; the page calls it when it is hidden or left. */
+export function flushSave(): void {
+  if (!writePending) return;
+  writePending = false;
+  writeNow();
+}
+
+/**
+ * Saves S whole, then tells the save listeners. Never throws. Where the browser reports idle
+ * time, the write waits for it (a long record costs tens of milliseconds to write), so it stays
+ * out of the tap that caused it; several saves before then write once.
+ */
+export function save(): void {
+  if (typeof requestIdleCallback !== 'function') writeNow();
+  else if (!writePending) {
+    writePending = true;
+    requestIdleCallback(flushSave, { timeout: 1000 });
+  }
   for (const listener of saveListeners) listener();
 }
 
-/** Deletes the stored record, so the next start begins from the defaults. */
+/** Deletes the stored record, so the next start begins from the defaults; a save still waiting is dropped, so leaving the page cannot bring it back. */
 export function wipeLocalRecord(): void {
+  writePending = false;
   try {
     localStorage.removeItem(KEY);
   } catch {

@@ -30,9 +30,9 @@ export function candidates(): Profile[] {
 /** Free likes left today; unlimited (Infinity) for members. A new UTC day resets the count in place. */
 export function likesLeft(): number {
   if (isVip()) return Infinity;
-  const today = todayStr();
-  if (S.likeCount.date !== today) S.likeCount = { date: today, n: 0 };
-  return Math.max(0, FREE_LIKES_PER_DAY - S.likeCount.n);
+  // Read only: a count of another day counts as none, and the next like starts the new day.
+  const used = S.likeCount.date === todayStr() ? S.likeCount.n : 0;
+  return Math.max(0, FREE_LIKES_PER_DAY - used);
 }
 
 /** Everyone who likes the user and has no answer yet; the filters do not apply. */

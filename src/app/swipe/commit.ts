@@ -40,6 +40,12 @@ function likedBack(p: Profile, dir: 'like' | 'super'): boolean {
   return willMatch(p);
 }
 
+/** Today's like count with one more; a count of another day starts again from one. */
+function countedLike(): { date: string; n: number } {
+  const today = todayStr();
+  return { date: today, n: (S.likeCount.date === today ? S.likeCount.n : 0) + 1 };
+}
+
 const hasMatchWith = (pid: string): boolean => S.matches.some((m) => m && m.pid === pid);
 
 /** Applies one swipe to the profile with this id; an id that no longer resolves changes nothing. */
@@ -49,7 +55,7 @@ export function commitSwipe(pid: string, dir: SwipeKind): void {
   const liking = dir !== 'nope';
   if (liking) {
     if (quotaRefused()) return;
-    if (!isVip()) S.likeCount.n += 1;
+    if (!isVip()) S.likeCount = countedLike();
   }
   S.swipes[pid] = dir;
   R.last = { pid, matched: false };
