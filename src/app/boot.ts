@@ -1,7 +1,7 @@
 // Start-up: load and repair S, wire the screen and the handlers, then init.
 import { installHandlers as installDispatch } from './core/dispatch';
 import { closeModal, render, setRoot } from './core/screen';
-import { onPopState } from './core/back';
+import { leaveStaleGuard, onPopState } from './core/back';
 import { openDialog, trapTab } from './core/dialog';
 import { S, flushSave, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
@@ -37,6 +37,7 @@ export function installHandlers(): void {
   installDispatch(ACT, [onArrowKey, onChatEnter, onDialogKey]);
   window.removeEventListener('popstate', onPopState);
   window.addEventListener('popstate', onPopState);
+  leaveStaleGuard();
   // A save waiting for idle time is written at once when the page is hidden or left.
   window.removeEventListener('pagehide', flushSave);
   window.addEventListener('pagehide', flushSave);

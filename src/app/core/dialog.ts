@@ -1,14 +1,13 @@
 // Sheets and the match overlay behave as dialogs: the page behind is inert, focus moves in and
 // stays inside, Escape closes, and focus returns to the control that opened it.
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+import { TABBABLE, markFocus, restoreFocus, screenHeading, type FocusMark } from './focus';
 
-let opener: HTMLElement | null = null;
+let opener: FocusMark | null = null;
 
 const app = (): HTMLElement | null => document.getElementById('app');
 
 function focusables(box: Element): HTMLElement[] {
-  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE));
+  return Array.from(box.querySelectorAll<HTMLElement>(TABBABLE));
 }
 
 /** The dialog now showing in the sheet layer, if any. */
@@ -16,47 +15,46 @@ export function openDialog(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#modals [role="dialog"]');
 }
 
-/** A dialog was drawn afresh: the page goes inert and focus moves to its first control past the head. */
-export function dialogShown(dialog: HTMLElement, firstOfStack: boolean): void {
-  if (firstOfStack) {
-    const active = document.activeElement;
-    opener = active instanceof HTMLElement && active !== document.body ? active : null;
-  }
-  app()?.setAttribute('inert', '');
-  const start =
+/** Where focus starts: a control the dialog names, else its first field, else its head. */
+function startOf(dialog: HTMLElement): HTMLElement {
+  return (
     dialog.querySelector<HTMLElement>('[data-autofocus]') ??
-    focusables(dialog).find((el) => !el.closest('.m-head')) ??
-    dialog.querySelector<HTMLElement>('.m-title') ??
-    dialog;
-  start.focus({ preventScroll: true });
+    focusables(dialog).find((el) => el.matches('input, textarea, select')) ??
+    screenHeading(dialog) ??
+    dialog
+  );
 }
 
-/** The layer was emptied: the page comes back and focus returns to the opener while it still stands. */
+/** A dialog was drawn afresh: the page goes inert and focus moves in. */
+export function dialogShown(dialog: HTMLElement, firstOfStack: boolean): void {
+  const page = app();
+  if (firstOfStack) opener = page && markFocus(page);
+  page?.setAttribute('inert', '');
+  startOf(dialog).focus({ preventScroll: true });
+}
+
+/** The layer was emptied: the page comes back and focus returns to the opener or its stand-in. */
 export function dialogClosed(): void {
-  app()?.removeAttribute('inert');
+  const page = app();
+  page?.removeAttribute('inert');
   const back = opener;
   opener = null;
-  if (back?.isConnected) back.focus({ preventScroll: true });
+  if (back) restoreFocus(back);
+  else if (page) screenHeading(page)?.focus({ preventScroll: true });
 }
 
-/** Tab and Shift+Tab cycle inside the open dialog. */
+const follows = (a: Node, b: Node): boolean =>
+  (b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+/** Tab and Shift+Tab cycle inside the open dialog, also from its head, which is not in the Tab order. */
 export function trapTab(e: KeyboardEvent): void {
   const dialog = openDialog();
   if (e.key !== 'Tab' || !dialog) return;
   const all = focusables(dialog);
-  if (all.length === 0) {
-    e.preventDefault();
-    return;
-  }
-  const first = all[0];
-  const last = all[all.length - 1];
   const at = document.activeElement;
   const inside = at instanceof Node && dialog.contains(at);
-  if (e.shiftKey && (at === first || !inside)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && (at === last || !inside)) {
-    e.preventDefault();
-    first.focus();
-  }
+  const further = (el: HTMLElement): boolean => inside && (e.shiftKey ? follows(at, el) : follows(el, at));
+  if (all.some(further)) return;
+  e.preventDefault();
+  (e.shiftKey ? all[all.length - 1] : all[0])?.focus();
 }

@@ -4,6 +4,7 @@ import type { DirectiveResult } from 'lit-html/directive.js';
 import { draw, html, keyed, type Markup } from './html';
 import { backCloses, backOpens } from './back';
 import { dialogClosed, dialogShown, openDialog } from './dialog';
+import { holdFocus } from './focus';
 
 export { toast } from './toast';
 
@@ -28,7 +29,8 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 export function render(): void {
   const app = el('app');
   if (!app || !root) return;
-  draw(root.view(), app);
+  const view = root.view();
+  holdFocus(app, () => draw(view, app));
   // The page behind stays inert exactly while a dialog is open, however the layer was emptied.
   app.toggleAttribute('inert', openDialog() !== null);
   root.after();
@@ -56,7 +58,7 @@ export function showLayer(content: Markup | DirectiveResult): void {
   const wasOpen = openDialog();
   const host = layerHost();
   if (!host) return;
-  draw(content, host);
+  holdFocus(host, () => draw(content, host));
   const dialog = openDialog();
   if (!dialog || dialog === wasOpen) return;
   if (!wasOpen) backOpens('sheet', closeModal);

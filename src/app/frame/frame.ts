@@ -3,6 +3,7 @@ import { html, type Markup } from '../core/html';
 import { closeModal, render, type Actions } from '../core/screen';
 import { backCloses, backOpens } from '../core/back';
 import { openDialog } from '../core/dialog';
+import { screenHeading } from '../core/focus';
 import { IC } from '../core/icons';
 import { M, R, S, balLabel, isVip, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
@@ -125,12 +126,10 @@ function focusHeading(): void {
   if (screen === shownScreen) return;
   const first = shownScreen === '';
   shownScreen = screen;
+  const app = document.getElementById('app');
   // The first screen after loading keeps the page's own starting point.
-  if (first || openDialog()) return;
-  const heading = document.querySelector<HTMLElement>('#app h1, #app h2');
-  if (!heading) return;
-  heading.setAttribute('tabindex', '-1');
-  heading.focus({ preventScroll: true });
+  if (first || openDialog() || !app) return;
+  screenHeading(app)?.focus({ preventScroll: true });
 }
 
 /** After each draw: the deck's cards take drags; a conversation just opened or with a new line shows its end. */

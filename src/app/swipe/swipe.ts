@@ -116,9 +116,11 @@ export function onArrowKey(e: KeyboardEvent): void {
   if (!keysActive()) return;
   if (e.key === 'ArrowLeft') swipeTop('nope');
   else if (e.key === 'ArrowRight') swipeTop('like');
-  else if (e.key === 'Enter' && document.activeElement === topCard())
+  else if (e.key === 'Enter' && document.activeElement === topCard()) {
+    // Focus moves into the sheet now; the key's own click must not land on its first button.
+    e.preventDefault();
     openProfile(topCard()?.dataset.pid ?? '');
-  else if (e.key === 'ArrowUp') {
+  } else if (e.key === 'ArrowUp') {
     e.preventDefault();
     buySuper();
   }
