@@ -104,6 +104,46 @@ const FIELDS: Field[] = [
   },
 ];
 
+interface SheetScreen {
+  screen: string;
+  reach: (page: Page, url: string) => Promise<void>;
+  openers: string[];
+}
+
+/** Every sheet a demo user can open, by the screen and control that open it. */
+const SHEET_OPENERS: SheetScreen[] = [
+  {
+    screen: 'the discover tab',
+    reach: (page, url) => start(page, url),
+    openers: [
+      '.pcard.top',
+      '#app [data-act="likesYou"]',
+      '#app [data-act="filters"]',
+      '#app [data-act="boostBtn"]',
+    ],
+  },
+  {
+    screen: 'a conversation',
+    reach: async (page, url) => {
+      await start(page, url, { tab: 'chat' });
+      await page.click('[data-act="openChat"][data-v="m1"]');
+    },
+    openers: ['#app [data-act="chatMenu"]', '#app [data-act="giftOpen"]'],
+  },
+  {
+    screen: 'the me tab',
+    reach: (page, url) => start(page, url, { tab: 'me' }),
+    openers: ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'filters', 'safety', 'about'].map(
+      (act) => `#app [data-act="${act}"]`,
+    ),
+  },
+  {
+    screen: 'the login screen',
+    reach: (page, url) => start(page, url, { view: 'login', me: null, account: null }),
+    openers: ['#app [data-act="loginQinglan"]'],
+  },
+];
+
 run('typed fields survive every redraw', () => {
   const app = useApp();
 
@@ -202,25 +242,70 @@ run('dialogs, focus and the keyboard', () => {
     await context.close();
   });
 
-  it('every sheet of the me tab takes focus, keeps Tab inside, closes on Escape and gives focus back', async () => {
+  it.each(SHEET_OPENERS.map((o) => [o.screen, o] as const))(
+    'every sheet of %s takes focus, keeps Tab inside, closes on Escape and gives focus back',
+    async (_screen, { reach, openers }) => {
+      const { context, page } = await phonePage(app.browser);
+      await reach(page, app.url);
+      for (const opener of openers) {
+        await page.focus(opener);
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('#modals [role="dialog"]').count(), { message: opener }).toBe(1);
+        expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
+        expect(await page.evaluate(() => document.getElementById('app')!.inert), opener).toBe(true);
+        for (let i = 0; i < 25; i++) await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+        expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
+        await page.keyboard.press('Escape');
+        expect(await page.locator('#modals [role="dialog"]').count(), opener).toBe(0);
+        expect(
+          await page.evaluate((s) => document.activeElement === document.querySelector(s), opener),
+          opener,
+        ).toBe(true);
+      }
+      await context.close();
+    },
+  );
+
+  it('a sheet opened from a sheet, and Shift+Tab from a head, stay inside; Escape gives focus to the first opener', async () => {
     const { context, page } = await phonePage(app.browser);
-    await start(page, app.url, { tab: 'me' });
-    for (const act of ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'filters', 'safety', 'about']) {
-      const opener = `#app [data-act="${act}"]`;
-      await page.focus(opener);
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.locator('#modals [role="dialog"]').count(), { message: act }).toBe(1);
-      expect(await activeIn(page, '#modals [role="dialog"]'), act).toBe(true);
-      expect(await page.evaluate(() => document.getElementById('app')!.inert), act).toBe(true);
-      for (let i = 0; i < 25; i++) await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
-      expect(await activeIn(page, '#modals [role="dialog"]'), act).toBe(true);
-      await page.keyboard.press('Escape');
-      expect(await page.locator('#modals [role="dialog"]').count(), act).toBe(0);
-      expect(
-        await page.evaluate((s) => document.activeElement === document.querySelector(s), opener),
-        act,
-      ).toBe(true);
+    await start(page, app.url);
+    await page.focus('.pcard.top');
+    await page.keyboard.press('Enter');
+    // The profile has no field: focus starts on its head, and the card is still in the deck.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('TA 的资料');
+    await page.keyboard.press('Shift+Tab');
+    expect(await activeIn(page, '#modals .sheet')).toBe(true);
+    await page.focus('#modals [data-act="reportOpen"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#modals .report-sheet').count()).toBe(1);
+    expect(await activeIn(page, '#modals .report-sheet')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1')!).swipes.p01),
+    ).toBeUndefined();
+    await context.close();
+  });
+
+  it('focus stays on the deck while the keys swipe, and comes back to it from the match overlay', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { swipes: {} });
+    await page.focus('.pcard.top');
+    const first = await page.getAttribute('.pcard.top', 'data-pid');
+    await page.keyboard.press('ArrowLeft');
+    await page.clock.runFor(300);
+    expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
+    expect(await page.getAttribute('.pcard.top', 'data-pid')).not.toBe(first);
+    let overlay = 0;
+    for (let i = 0; i < 15 && overlay === 0; i++) {
+      await page.keyboard.press('ArrowRight');
+      await page.clock.runFor(300);
+      overlay = await page.locator('.match-ov').count();
     }
+    expect(await activeIn(page, '.match-go')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.match-ov').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
     await context.close();
   });
 
