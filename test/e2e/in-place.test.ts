@@ -368,4 +368,24 @@ run('Back closes before it leaves', () => {
     expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
     await context.close();
   });
+
+  it('closes a sheet over a conversation first; after a reload with both open, the first Back leaves', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { tab: 'chat' });
+    await page.click('[data-act="openChat"][data-v="m1"]');
+    await page.click('[data-act="chatMenu"]');
+    await page.goBack();
+    await expect.poll(() => page.locator('#modals [role="dialog"]').count()).toBe(0);
+    expect(await page.locator('.thread').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.thread').count()).toBe(0);
+
+    await page.click('[data-act="openChat"][data-v="m1"]');
+    await page.click('[data-act="chatMenu"]');
+    await page.reload();
+    expect(await page.locator('.thread, #modals [role="dialog"]').count()).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
 });
