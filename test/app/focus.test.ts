@@ -34,13 +34,18 @@ describe('focus through a redraw', () => {
       'save:',
     ],
     [
-      'a row that went hands focus to the first row left',
+      'a row that went hands focus to the row now at its place',
       '[data-v="b"]',
       { rows: ['a', 'c'], again: false },
-      'open:a',
+      'open:c',
     ],
     ['a row that stayed keeps it', '[data-v="c"]', { rows: ['c', 'a'], again: false }, 'open:c'],
-    ['with nothing left nearby, the heading takes it', '[data-v="a"]', { rows: [], again: false }, 'heading'],
+    [
+      'with no control left after its place, the heading takes it',
+      '[data-v="a"]',
+      { rows: [], again: false },
+      'heading',
+    ],
   ])('%s', (_name, start, next, want) => {
     const box = document.getElementById('app')!;
     draw(view({ rows: ['a', 'b', 'c'], again: false }), box);

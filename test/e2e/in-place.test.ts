@@ -104,6 +104,26 @@ const FIELDS: Field[] = [
   },
 ];
 
+/** Focuses a control and presses Enter on it, as a keyboard user does. */
+async function pressOn(page: Page, sel: string): Promise<void> {
+  await page.focus(sel);
+  await page.keyboard.press('Enter');
+}
+
+/** axe-core's findings on the names of the open dialogs (injected beforehand). */
+const dialogNameFindings = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
+      }
+    ).axe;
+    const { violations } = await axe.run(document.getElementById('modals'), {
+      runOnly: ['aria-dialog-name'],
+    });
+    return violations.map((v) => v.id);
+  });
+
 interface SheetScreen {
   screen: string;
   reach: (page: Page, url: string) => Promise<void>;
@@ -247,12 +267,15 @@ run('dialogs, focus and the keyboard', () => {
     async (_screen, { reach, openers }) => {
       const { context, page } = await phonePage(app.browser);
       await reach(page, app.url);
+      // Evaluated, not a script tag: the page's own policy refuses inline scripts.
+      await page.evaluate(readFileSync(AXE, 'utf8'));
       for (const opener of openers) {
         await page.focus(opener);
         await page.keyboard.press('Enter');
         await expect.poll(() => page.locator('#modals [role="dialog"]').count(), { message: opener }).toBe(1);
         expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
         expect(await page.evaluate(() => document.getElementById('app')!.inert), opener).toBe(true);
+        expect(await dialogNameFindings(page), opener).toEqual([]);
         for (let i = 0; i < 25; i++) await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
         expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
         await page.keyboard.press('Escape');
@@ -303,37 +326,42 @@ run('dialogs, focus and the keyboard', () => {
       overlay = await page.locator('.match-ov').count();
     }
     expect(await activeIn(page, '.match-go')).toBe(true);
+    await page.evaluate(readFileSync(AXE, 'utf8'));
+    expect(await dialogNameFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await page.locator('.match-ov').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
     await context.close();
   });
 
-  it('a change of tab puts focus on the new screen heading, and the sheets have names', async () => {
+  it.each<[string, Record<string, unknown>, (page: Page) => Promise<void>, string]>([
+    ['a tab', { tab: 'me' }, (page) => pressOn(page, '[data-act="tab"][data-v="feed"]'), '广场'],
+    [
+      'opening a conversation',
+      { tab: 'chat' },
+      (page) => pressOn(page, '[data-act="openChat"][data-v="m1"]'),
+      '小满',
+    ],
+    [
+      'leaving it',
+      { tab: 'chat' },
+      async (page) => {
+        await pressOn(page, '[data-act="openChat"][data-v="m1"]');
+        await pressOn(page, '.th-back');
+      },
+      '消息',
+    ],
+    [
+      'a step of the wizard',
+      { view: 'onboard', me: null, account: { via: 'local', name: '小福' } },
+      (page) => pressOn(page, '[data-act="obNext"]'),
+      '关于你',
+    ],
+  ])('after %s, focus is on the new screen heading', async (_name, over, change, heading) => {
     const { context, page } = await phonePage(app.browser);
-    await start(page, app.url, { tab: 'me' });
-    await page.focus('[data-act="tab"][data-v="feed"]');
-    await page.keyboard.press('Enter');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('广场');
-    // Evaluated, not a script tag: the page's own policy refuses inline scripts.
-    await page.evaluate(readFileSync(AXE, 'utf8'));
-    await page.click('[data-act="tab"][data-v="me"]');
-    for (const act of ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'safety', 'about']) {
-      await page.click(`#app [data-act="${act}"]`);
-      const result = await page.evaluate(async () => {
-        const axe = (
-          globalThis as unknown as {
-            axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
-          }
-        ).axe;
-        return axe.run(document.getElementById('modals'), { runOnly: ['aria-dialog-name'] });
-      });
-      expect(
-        result.violations.map((v) => v.id),
-        act,
-      ).toEqual([]);
-      await page.keyboard.press('Escape');
-    }
+    await start(page, app.url, over);
+    await change(page);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(heading);
     await context.close();
   });
 });

@@ -29,7 +29,7 @@ function header(p: Profile): Markup {
     </button>
     ${avatar(p, 'th-av')}
     <div class="th-who">
-      <div class="th-name">${p.name}</div>
+      <h2 class="th-name">${p.name}</h2>
       <div class="th-status">
         <span class="th-dot" aria-hidden="true">●</span> ${'在线 · 缘分 ' + score + '%'}
       </div>

@@ -1,14 +1,10 @@
 // Sheets and the match overlay behave as dialogs: the page behind is inert, focus moves in and
 // stays inside, Escape closes, and focus returns to the control that opened it.
-import { TABBABLE, markFocus, restoreFocus, screenHeading, type FocusMark } from './focus';
+import { markFocus, restoreFocus, screenHeading, tabbables, type FocusMark } from './focus';
 
 let opener: FocusMark | null = null;
 
 const app = (): HTMLElement | null => document.getElementById('app');
-
-function focusables(box: Element): HTMLElement[] {
-  return Array.from(box.querySelectorAll<HTMLElement>(TABBABLE));
-}
 
 /** The dialog now showing in the sheet layer, if any. */
 export function openDialog(): HTMLElement | null {
@@ -19,7 +15,7 @@ export function openDialog(): HTMLElement | null {
 function startOf(dialog: HTMLElement): HTMLElement {
   return (
     dialog.querySelector<HTMLElement>('[data-autofocus]') ??
-    focusables(dialog).find((el) => el.matches('input, textarea, select')) ??
+    tabbables(dialog).find((el) => el.matches('input, textarea, select')) ??
     screenHeading(dialog) ??
     dialog
   );
@@ -50,7 +46,7 @@ const follows = (a: Node, b: Node): boolean =>
 export function trapTab(e: KeyboardEvent): void {
   const dialog = openDialog();
   if (e.key !== 'Tab' || !dialog) return;
-  const all = focusables(dialog);
+  const all = tabbables(dialog);
   const at = document.activeElement;
   const inside = at instanceof Node && dialog.contains(at);
   const further = (el: HTMLElement): boolean => inside && (e.shiftKey ? follows(at, el) : follows(el, at));

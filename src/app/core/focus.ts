@@ -1,30 +1,39 @@
 // Focus that stays: when a redraw or a closing sheet takes away the control that had focus (a
-// swiped card, a row that went, a button that changed), focus moves to its stand-in instead of
-// falling to the page.
-export const TABBABLE =
+// swiped card, a row that went, a button replaced by a form), focus moves to its stand-in
+// instead of falling to the page.
+const TABBABLE =
   'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** A focused control inside `box`, with the ancestors that lead to it. */
-export interface FocusMark {
-  el: HTMLElement;
-  ancestors: HTMLElement[];
-  box: HTMLElement;
+/** Hidden parts of a screen (the bars inside a conversation) can take no focus. */
+const shown = (el: HTMLElement): boolean => typeof el.checkVisibility !== 'function' || el.checkVisibility();
+
+const candidates = (box: ParentNode): HTMLElement[] =>
+  Array.from(box.querySelectorAll<HTMLElement>(TABBABLE));
+
+/** The controls inside `box` in Tab order. */
+export function tabbables(box: ParentNode): HTMLElement[] {
+  return candidates(box).filter(shown);
 }
 
-/** The heading of the screen in `box`, made focusable without entering the Tab order. */
+/** The first shown heading in `box`, made focusable without entering the Tab order. */
 export function screenHeading(box: ParentNode): HTMLElement | null {
-  const heading = box.querySelector<HTMLElement>('h1, h2');
+  const heading = Array.from(box.querySelectorAll<HTMLElement>('h1, h2')).find(shown) ?? null;
   heading?.setAttribute('tabindex', '-1');
   return heading;
+}
+
+/** A focused control inside `box`, and its place in the Tab order there. */
+export interface FocusMark {
+  el: HTMLElement;
+  place: number;
+  box: HTMLElement;
 }
 
 /** Where focus is now, when it is inside `box`. */
 export function markFocus(box: HTMLElement): FocusMark | null {
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || el === box || !box.contains(el)) return null;
-  const ancestors: HTMLElement[] = [];
-  for (let a = el.parentElement; a && a !== box; a = a.parentElement) ancestors.push(a);
-  return { el, ancestors, box };
+  return { el, place: candidates(box).indexOf(el), box };
 }
 
 /** The same control drawn afresh: by id, else by its action and value. */
@@ -40,19 +49,16 @@ function sameControl(gone: HTMLElement): HTMLElement | null {
   return document.querySelector<HTMLElement>(sel);
 }
 
-/** The first control inside the nearest ancestor that is still on the page. */
-function nearbyControl(ancestors: HTMLElement[]): HTMLElement | null {
-  const standing = ancestors.find((a) => a.isConnected);
-  return standing?.querySelector<HTMLElement>(TABBABLE) ?? null;
-}
-
-/** Focuses the marked control when it can still take focus, else its stand-in, else the heading. */
+/** Focuses the marked control when it can still take focus, else the same control drawn afresh,
+ * else whatever now stands at its place in the Tab order (the next card, the next row, the
+ * form that replaced a button), else the heading. */
 export function restoreFocus(mark: FocusMark): void {
-  const { el, ancestors, box } = mark;
+  const { el, place, box } = mark;
   el.focus({ preventScroll: true });
   if (document.activeElement === el) return;
   const again = sameControl(el);
-  const next = (again !== el ? again : null) ?? nearbyControl(ancestors) ?? screenHeading(box);
+  const atPlace = place < 0 ? undefined : candidates(box).slice(place).find(shown);
+  const next = (again !== el ? again : null) ?? atPlace ?? screenHeading(box);
   next?.focus({ preventScroll: true });
 }
 

@@ -122,7 +122,8 @@ function guardConversation(): void {
 
 /** After a change of screen, focus goes to the new screen's heading instead of falling to the page. */
 function focusHeading(): void {
-  const screen = `${S.view}:${S.tab}:${R.openChat ?? ''}`;
+  // A step of the wizard is a screen of its own.
+  const screen = `${S.view}:${S.tab}:${R.openChat ?? ''}:${S.view === 'onboard' ? (R.ob?.step ?? '') : ''}`;
   if (screen === shownScreen) return;
   const first = shownScreen === '';
   shownScreen = screen;
