@@ -1,7 +1,8 @@
 // Blocks, reports, account deletion and forgetting the session on this device.
 import type { Context } from './authorized';
 import { bearer } from './http';
-import { cutUtf16, isSafeId } from './ids';
+import { isSafeId } from './ids';
+import { cutUtf16 } from '../shared/cut';
 import { TEXT_MAX_UNITS } from '../shared/catalogue';
 import { hxRest, isResponse } from './rest';
 import type { ReportInput } from './types';

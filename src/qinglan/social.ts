@@ -1,6 +1,7 @@
 // Public cards, likes and messages in the backend's social tables.
 import type { Context } from './authorized';
-import { isSafeId, cutUtf16 } from './ids';
+import { isSafeId } from './ids';
+import { cutUtf16 } from '../shared/cut';
 import { TEXT_MAX_UNITS } from '../shared/catalogue';
 import { readArray } from './http';
 import { hxRest, isResponse, type RestBody, type RestResult } from './rest';

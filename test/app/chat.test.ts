@@ -60,10 +60,11 @@ describe('the rows', () => {
     ['a gift from the user last', [{ f: 'me', gift: '🌹', ts: T0 }], '🎁 送出礼物'],
     ['a gift from the persona last', [{ f: 'ta', gift: '🧸', t: '', ts: T0 }], '🎁 送出礼物'],
     ['a line of 41 units', [{ f: 'me', t: long, ts: T0 }], long.slice(0, 40)],
+    ['an emoji across the 40th unit', [{ f: 'me', t: '一'.repeat(39) + '😊尾', ts: T0 }], '一'.repeat(39)],
     [
-      'an emoji across the 40th unit',
-      [{ f: 'me', t: '一'.repeat(39) + '😊尾', ts: T0 }],
-      '一'.repeat(39) + '😊',
+      'an emoji ending on the 40th unit',
+      [{ f: 'me', t: '一'.repeat(38) + '😊尾', ts: T0 }],
+      '一'.repeat(38) + '😊',
     ],
     ['markup in the text', [{ f: 'me', t: '<b>hi</b>', ts: T0 }], '<b>hi</b>'],
   ] as const)('with %s the line shows %s', (_w, msgs, line) => {

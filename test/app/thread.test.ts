@@ -77,13 +77,13 @@ describe('suggestion chips', () => {
     );
   });
 
-  it('cuts the quoted answer on characters, so an emoji at the tenth is kept whole', () => {
+  it('cuts the quoted answer to ten units without splitting an emoji that crosses the tenth', () => {
     const p01 = P01();
     const answer = p01.prompts![0].a;
     p01.prompts![0].a = '九个字九个字九个字😊之后';
     try {
       openThread();
-      expect($$('.th-chip')[2].textContent).toBe(`${p01.prompts![0].q}呢？我的答案是：九个字九个字九个字😊…`);
+      expect($$('.th-chip')[2].textContent).toBe(`${p01.prompts![0].q}呢？我的答案是：九个字九个字九个字…`);
     } finally {
       p01.prompts![0].a = answer;
     }

@@ -3,7 +3,8 @@ import { html, ref, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
-import { ageOf, firstChars, fmtTime } from '../core/util';
+import { ageOf, fmtTime } from '../core/util';
+import { cutUtf16 } from '../../shared/cut';
 import { likesYouList } from '../discover/discover';
 import { priceOf } from '../shop/prices';
 
@@ -30,7 +31,7 @@ export function lastLine(m: Match): string {
   const last = m.msgs[m.msgs.length - 1];
   if (!last) return '匹配成功，来说第一句话吧';
   if (last.gift) return '🎁 送出礼物';
-  return firstChars(last.t ?? '', LINE_UNITS);
+  return cutUtf16(last.t ?? '', LINE_UNITS);
 }
 
 function row(m: Match): Markup | '' {

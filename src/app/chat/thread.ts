@@ -4,7 +4,8 @@ import { html, keyed, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { M, P, R, type Match, type Message } from '../core/state';
-import { firstChars, fmtTime } from '../core/util';
+import { fmtTime } from '../core/util';
+import { cutUtf16 } from '../../shared/cut';
 import { TEXT_MAX_UNITS } from '../../shared/catalogue';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
@@ -17,7 +18,7 @@ const TIME_GAP_MS = 5 * 60 * 1000;
 export function chipTexts(p: Profile): string[] {
   const chips = ['嗨，你的资料很有意思～', '周末一般怎么过呀？'];
   const first = Array.isArray(p.prompts) ? p.prompts[0] : undefined;
-  if (first) chips.push(`${first.q}呢？我的答案是：${firstChars(String(first.a ?? ''), 10)}…`);
+  if (first) chips.push(`${first.q}呢？我的答案是：${cutUtf16(String(first.a ?? ''), 10)}…`);
   return chips;
 }
 

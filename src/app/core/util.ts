@@ -29,11 +29,6 @@ export function pickRand<T>(arr: readonly T[]): T {
   return arr[Math.floor(Math.random() * arr.length)];
 }
 
-/** The first `n` characters of `text`, counted in code points so an emoji is never split. */
-export function firstChars(text: string, n: number): string {
-  return Array.from(text).slice(0, n).join('');
-}
-
 export function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
 }
