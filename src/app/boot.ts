@@ -2,7 +2,7 @@
 import { installHandlers as installDispatch } from './core/dispatch';
 import { closeModal, render, setRoot } from './core/screen';
 import { leaveStaleGuard, onPopState } from './core/back';
-import { openDialog, trapTab } from './core/dialog';
+import { dismissQuestion, topDialog, trapTab } from './core/dialog';
 import { S, flushSave, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
 import { ACT } from './actions';
@@ -17,11 +17,11 @@ function flushWhenHidden(): void {
   if (document.visibilityState === 'hidden') flushSave();
 }
 
-/** Escape closes the open sheet or overlay; Tab stays inside it. */
+/** Escape answers an open question "no", else closes the sheet or overlay; Tab stays inside the top one. */
 function onDialogKey(e: KeyboardEvent): void {
-  if (e.key === 'Escape' && openDialog()) {
+  if (e.key === 'Escape' && topDialog()) {
     e.preventDefault();
-    closeModal();
+    if (!dismissQuestion()) closeModal();
   } else trapTab(e);
 }
 

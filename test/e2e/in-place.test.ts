@@ -184,7 +184,11 @@ run('typed fields survive every redraw', () => {
       await page.clock.runFor(5000);
       await expect
         .poll(() =>
-          page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1'))!).matches[0].msgs.length),
+          page.evaluate(
+            () =>
+              JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1'))!)
+                .matches[0].msgs.length,
+          ),
         )
         .toBe(2);
       expect(await fieldState(page)).toEqual(before);
@@ -331,6 +335,40 @@ run('dialogs, focus and the keyboard', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('.match-ov').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
+    await context.close();
+  });
+
+  it('a question over a sheet holds focus, Escape and Back answer it "no" and leave the sheet, and "确认" ends on the list', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { tab: 'chat' });
+    await page.evaluate(readFileSync(AXE, 'utf8'));
+    await pressOn(page, '[data-act="openChat"][data-v="m1"]');
+    await pressOn(page, '[data-act="chatMenu"]');
+    const row = '#modals [data-act="unmatch"]';
+    const asked = () => page.locator('#modals [role="alertdialog"]').count();
+    await pressOn(page, row);
+    expect(await asked()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
+    for (let i = 0; i < 7; i++) await page.keyboard.press(i % 2 ? 'Tab' : 'Shift+Tab');
+    expect(await activeIn(page, '[role="alertdialog"]')).toBe(true);
+    expect(await dialogNameFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await asked()).toBe(0);
+    expect(await page.locator('#modals .sheet').count()).toBe(1);
+    expect(await page.evaluate((s) => document.activeElement === document.querySelector(s), row)).toBe(true);
+
+    await pressOn(page, row);
+    await page.goBack();
+    await expect.poll(asked).toBe(0);
+    expect(await page.locator('#modals .sheet').count()).toBe(1);
+
+    await pressOn(page, row);
+    await pressOn(page, '[data-act="confirmYes"]');
+    await expect.poll(() => page.locator('.thread').count()).toBe(0);
+    expect(await page.locator('#modals > *').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('消息');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
     await context.close();
   });
 

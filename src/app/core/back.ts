@@ -1,6 +1,6 @@
 // Back closes before it leaves: while a sheet, the overlay or a conversation is open, one history
 // entry guards the page, and Back (button, gesture, history.back()) closes the top-most of them.
-type Layer = 'sheet' | 'chat';
+type Layer = 'sheet' | 'question' | 'chat';
 
 interface Open {
   layer: Layer;

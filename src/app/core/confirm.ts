@@ -3,6 +3,8 @@
 import { draw, html, type Markup } from './html';
 import type { Actions } from './screen';
 import { R } from './state';
+import { backCloses, backOpens } from './back';
+import { questionClosed, questionShown } from './dialog';
 
 interface Pending {
   run: () => void;
@@ -16,7 +18,11 @@ let pending: Pending | null = null;
 const question = (): Element | null => document.querySelector('#modals .confirm-mask');
 
 function closeQuestion(): void {
-  question()?.closest('[data-host="confirm"]')?.remove();
+  const host = question()?.closest('[data-host="confirm"]');
+  if (!host) return;
+  host.remove();
+  questionClosed();
+  backCloses('question');
 }
 
 function drop(): void {
@@ -56,14 +62,23 @@ export function confirmSheet(
         <div class="confirm-sheet">
           <div class="cf-body">${body}</div>
           <div class="cf-buttons">
-            <button class="btn secondary" data-act="confirmNo">取消</button>
+            <button class="btn secondary" data-act="confirmNo" data-autofocus>取消</button>
             <button class="${'btn ' + (danger ? 'danger' : 'primary')}" data-act="confirmYes">确认</button>
           </div>
         </div>
       </div></div>`,
       host,
     );
+    const dialog = host.querySelector<HTMLElement>('[role="alertdialog"]');
+    if (dialog) questionShown(dialog, dismiss);
+    backOpens('question', dismiss);
   });
+}
+
+/** "取消", Escape and Back: the question goes and nothing runs. */
+function dismiss(): void {
+  closeQuestion();
+  drop();
 }
 
 export const actions: Actions = {
@@ -76,7 +91,6 @@ export const actions: Actions = {
     p.run();
   },
   confirmNo() {
-    closeQuestion();
-    drop();
+    dismiss();
   },
 };

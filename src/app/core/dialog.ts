@@ -4,11 +4,22 @@ import { markFocus, restoreFocus, screenHeading, tabbables, type FocusMark } fro
 
 let opener: FocusMark | null = null;
 
-const app = (): HTMLElement | null => document.getElementById('app');
+/** A question may lie above the sheet or the page, with its own opener and its own way out. */
+let question: { opener: FocusMark | null; dismiss: () => void } | null = null;
 
-/** The dialog now showing in the sheet layer, if any. */
+const app = (): HTMLElement | null => document.getElementById('app');
+const sheetHost = (): HTMLElement | null =>
+  document.querySelector<HTMLElement>('#modals > [data-host="sheet"]');
+
+/** The sheet or the match overlay showing in the sheet layer, if any. */
 export function openDialog(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#modals [role="dialog"]');
+}
+
+/** The dialog on top: a question when one is asked, else the sheet or the overlay. */
+export function topDialog(): HTMLElement | null {
+  const all = document.querySelectorAll<HTMLElement>('#modals [role="dialog"], #modals [role="alertdialog"]');
+  return all[all.length - 1] ?? null;
 }
 
 /** Where focus starts: a control the dialog names, else its first field, else its head. */
@@ -39,12 +50,36 @@ export function dialogClosed(): void {
   else if (page) screenHeading(page)?.focus({ preventScroll: true });
 }
 
+/** A question was asked above everything else: what is beneath goes inert and focus moves in. */
+export function questionShown(dialog: HTMLElement, dismiss: () => void): void {
+  question = { opener: markFocus(document.body), dismiss };
+  app()?.setAttribute('inert', '');
+  sheetHost()?.setAttribute('inert', '');
+  startOf(dialog).focus({ preventScroll: true });
+}
+
+/** The question went: the sheet beneath (or the page) comes back, and focus with it. */
+export function questionClosed(): void {
+  const back = question?.opener;
+  question = null;
+  sheetHost()?.removeAttribute('inert');
+  if (!openDialog()) app()?.removeAttribute('inert');
+  if (back) restoreFocus(back);
+}
+
+/** Answers an open question with "no"; false when none is asked. */
+export function dismissQuestion(): boolean {
+  if (!question) return false;
+  question.dismiss();
+  return true;
+}
+
 const follows = (a: Node, b: Node): boolean =>
   (b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
 
 /** Tab and Shift+Tab cycle inside the open dialog, also from its head, which is not in the Tab order. */
 export function trapTab(e: KeyboardEvent): void {
-  const dialog = openDialog();
+  const dialog = topDialog();
   if (e.key !== 'Tab' || !dialog) return;
   const all = tabbables(dialog);
   const at = document.activeElement;

@@ -3,7 +3,7 @@
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { draw, html, keyed, type Markup } from './html';
 import { backCloses, backOpens } from './back';
-import { dialogClosed, dialogShown, openDialog } from './dialog';
+import { dialogClosed, dialogShown, dismissQuestion, openDialog, topDialog } from './dialog';
 import { holdFocus } from './focus';
 
 export { toast } from './toast';
@@ -32,7 +32,7 @@ export function render(): void {
   const view = root.view();
   holdFocus(app, () => draw(view, app));
   // The page behind stays inert exactly while a dialog is open, however the layer was emptied.
-  app.toggleAttribute('inert', openDialog() !== null);
+  app.toggleAttribute('inert', topDialog() !== null);
   root.after();
 }
 
@@ -78,6 +78,8 @@ export function modal(markup: Markup): void {
 export function closeModal(): void {
   const layer = el('modals');
   if (!layer || layer.childNodes.length === 0) return;
+  // A question asked over the sheet goes with it, answered "no".
+  dismissQuestion();
   layer.replaceChildren();
   dialogClosed();
   backCloses('sheet');

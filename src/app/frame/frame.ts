@@ -2,7 +2,7 @@
 import { html, type Markup } from '../core/html';
 import { closeModal, render, type Actions } from '../core/screen';
 import { backCloses, backOpens } from '../core/back';
-import { openDialog } from '../core/dialog';
+import { topDialog } from '../core/dialog';
 import { screenHeading } from '../core/focus';
 import { IC } from '../core/icons';
 import { M, R, S, balLabel, isVip, type Tab } from '../core/state';
@@ -129,7 +129,7 @@ function focusHeading(): void {
   shownScreen = screen;
   const app = document.getElementById('app');
   // The first screen after loading keeps the page's own starting point.
-  if (first || openDialog() || !app) return;
+  if (first || topDialog() || !app) return;
   screenHeading(app)?.focus({ preventScroll: true });
 }
 
