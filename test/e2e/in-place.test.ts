@@ -1,7 +1,5 @@
 // The screen keeps what the user is doing: typed fields survive redraws, sheets are dialogs,
 // the keyboard reaches everything, and Back closes before it leaves. Chromium, clock held.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, phonePage } from './support/browser';
@@ -9,7 +7,6 @@ import { guestRecord, useApp } from './support/app';
 
 const run = browserAvailable() ? describe : describe.skip;
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const P01_MATCH = { id: 'm1', pid: 'p01', ts: T0, msgs: [], read: true, typing: false };
 
@@ -109,20 +106,6 @@ async function pressOn(page: Page, sel: string): Promise<void> {
   await page.focus(sel);
   await page.keyboard.press('Enter');
 }
-
-/** axe-core's findings on the names of the open dialogs (injected beforehand). */
-const dialogNameFindings = (page: Page): Promise<string[]> =>
-  page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as {
-        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string }[] }> };
-      }
-    ).axe;
-    const { violations } = await axe.run(document.getElementById('modals'), {
-      runOnly: ['aria-dialog-name'],
-    });
-    return violations.map((v) => v.id);
-  });
 
 interface SheetScreen {
   screen: string;
@@ -271,15 +254,12 @@ run('dialogs, focus and the keyboard', () => {
     async (_screen, { reach, openers }) => {
       const { context, page } = await phonePage(app.browser);
       await reach(page, app.url);
-      // Evaluated, not a script tag: the page's own policy refuses inline scripts.
-      await page.evaluate(readFileSync(AXE, 'utf8'));
       for (const opener of openers) {
         await page.focus(opener);
         await page.keyboard.press('Enter');
         await expect.poll(() => page.locator('#modals [role="dialog"]').count(), { message: opener }).toBe(1);
         expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
         expect(await page.evaluate(() => document.getElementById('app')!.inert), opener).toBe(true);
-        expect(await dialogNameFindings(page), opener).toEqual([]);
         for (let i = 0; i < 25; i++) await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
         expect(await activeIn(page, '#modals [role="dialog"]'), opener).toBe(true);
         await page.keyboard.press('Escape');
@@ -330,8 +310,6 @@ run('dialogs, focus and the keyboard', () => {
       overlay = await page.locator('.match-ov').count();
     }
     expect(await activeIn(page, '.match-go')).toBe(true);
-    await page.evaluate(readFileSync(AXE, 'utf8'));
-    expect(await dialogNameFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await page.locator('.match-ov').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.matches('.pcard.top'))).toBe(true);
@@ -341,7 +319,6 @@ run('dialogs, focus and the keyboard', () => {
   it('a question over a sheet holds focus, Escape and Back answer it "no" and leave the sheet, and "确认" ends on the list', async () => {
     const { context, page } = await phonePage(app.browser);
     await start(page, app.url, { tab: 'chat' });
-    await page.evaluate(readFileSync(AXE, 'utf8'));
     await pressOn(page, '[data-act="openChat"][data-v="m1"]');
     await pressOn(page, '[data-act="chatMenu"]');
     const row = '#modals [data-act="unmatch"]';
@@ -351,7 +328,6 @@ run('dialogs, focus and the keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
     for (let i = 0; i < 7; i++) await page.keyboard.press(i % 2 ? 'Tab' : 'Shift+Tab');
     expect(await activeIn(page, '[role="alertdialog"]')).toBe(true);
-    expect(await dialogNameFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     expect(await asked()).toBe(0);
     expect(await page.locator('#modals .sheet').count()).toBe(1);

@@ -97,6 +97,14 @@ export const SCREENS: Screen[] = [
   { name: 'paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'] },
   { name: 'safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'] },
   { name: 'about', record: me(), clicks: ['.me-row[data-act="about"]'] },
+  // Later entries keep the numbers of the pictures above.
+  { name: 'pass-sheet', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="loginQinglan"]'] },
+  { name: 'match', record: mainRecord({ matches: [] }), clicks: ['[data-act="like"]'] },
+  {
+    name: 'unmatch-question',
+    record: chat,
+    clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="unmatch"]'],
+  },
 ];
 
 async function openWithRecord(page: Page, base: string, record: Screen['record']): Promise<void> {
@@ -125,5 +133,14 @@ export async function reachScreen(page: Page, base: string, screen: Screen): Pro
   }
   if (screen.scroll) await page.evaluate(() => document.querySelector('.body')?.scrollTo(0, 1e6));
   await page.waitForTimeout(450);
+  // Parts that pop in (the match overlay's buttons) are measured once they are fully shown.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   return null;
 }
