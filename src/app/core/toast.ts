@@ -23,6 +23,8 @@ export function toast(text: string, icon: string): void {
   const live = layer.querySelectorAll('.toast:not(.fade)');
   for (let i = 0; i < live.length - MAX_TOASTS; i++) live[i].remove();
   keepClearOfControls(layer);
+  // An action may toast before it draws its new screen: measure again once that screen is laid out.
+  requestAnimationFrame(() => keepClearOfControls(layer));
   setTimeout(() => {
     el.classList.add('fade');
     setTimeout(() => el.remove(), TOAST_FADE_MS);
