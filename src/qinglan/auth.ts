@@ -1,7 +1,7 @@
 // Sign-in, sign-up and refresh over the Auth endpoints.
 import type { PassConfig } from './config';
-import { PassError } from './errors';
-import { readRecord, transportText } from './http';
+import { answerFailure, badBody, PassError } from './errors';
+import { exchange, isRecord } from './http';
 import type { SessionHolder } from './session';
 import type { AuthAnswer } from './types';
 
@@ -40,19 +40,20 @@ export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
   async function authFetch(path: string, body: object, grantType?: string): Promise<AuthAnswer> {
     // The grant type goes only in the query string: the service refuses one in the body.
     const query = grantType ? `?grant_type=${encodeURIComponent(grantType)}` : '';
-    let res: Response;
-    try {
-      res = await cfg.fetch(`${cfg.supabaseUrl}/auth/v1/${path}${query}`, {
+    const sent = await exchange(() =>
+      cfg.fetch(`${cfg.supabaseUrl}/auth/v1/${path}${query}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', apikey: cfg.anonKey },
         body: JSON.stringify(body),
-      });
-    } catch (err) {
-      throw new PassError(transportText(err));
-    }
-    const answer = await readRecord(res);
-    if (res.status >= 200 && res.status < 300) return answer;
-    throw new PassError(translateAuthError(rawErrorText(answer, res.status), res.status), res.status);
+      }),
+    );
+    if (sent.error) throw new PassError(sent.error);
+    const { status, ok, body: parsed } = sent.data;
+    const answer: AuthAnswer = isRecord(parsed) ? parsed : {};
+    if (ok) return answer;
+    throw new PassError(
+      answerFailure(status, parsed, translateAuthError(rawErrorText(answer, status), status)),
+    );
   }
 
   return {
@@ -60,7 +61,7 @@ export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
     async signIn(email, password) {
       const answer = await authFetch('token', { email, password }, 'password');
       if (typeof answer.access_token !== 'string' || !answer.access_token) {
-        throw new PassError('登录失败：未返回会话');
+        throw new PassError(badBody(200, answer, '登录失败：未返回会话'));
       }
       sessions.store(answer);
       return answer;

@@ -1,50 +1,44 @@
 // The backup row of the state record in `huaxin_profiles`: write (upsert) and read back.
 import type { Context } from './authorized';
-import { bearer, isRecord, readArray } from './http';
-import { isSafeId } from './ids';
+import { answerFailure, badBody, failure, success, type PassResult } from './errors';
+import { bearer, exchange, isRecord } from './http';
+import { ownId } from './rest';
 import type { CloudRow } from './types';
 
-/** The session's token and user id, or null when there is no usable id. */
-function identity(ctx: Context): { token: string; id: string } | null {
-  const session = ctx.sessions.get();
-  const id = session?.user.id;
-  return session && isSafeId(id) ? { token: session.access_token, id } : null;
-}
-
-export async function hxCloudSave(ctx: Context, me: object, snapshot: object): Promise<boolean> {
-  const who = identity(ctx);
-  if (!who) return false;
-  const body = { user_id: who.id, me, state: snapshot, updated_at: new Date(ctx.cfg.now()).toISOString() };
-  try {
-    const res = await ctx.cfg.fetch(`${ctx.cfg.supabaseUrl}/rest/v1/huaxin_profiles`, {
+export async function hxCloudSave(ctx: Context, me: object, snapshot: object): Promise<PassResult<null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  const token = ctx.sessions.get()?.access_token ?? '';
+  const body = { user_id: id.data, me, state: snapshot, updated_at: new Date(ctx.cfg.now()).toISOString() };
+  const sent = await exchange(() =>
+    ctx.cfg.fetch(`${ctx.cfg.supabaseUrl}/rest/v1/huaxin_profiles`, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json',
         apikey: ctx.cfg.anonKey,
-        Authorization: bearer(who.token),
+        Authorization: bearer(token),
         Prefer: 'resolution=merge-duplicates',
       },
       body: JSON.stringify(body),
-    });
-    return res.ok;
-  } catch {
-    return false;
-  }
+    }),
+  );
+  if (sent.error) return sent;
+  return sent.data.ok ? success(null) : failure(answerFailure(sent.data.status, sent.data.body));
 }
 
-export async function hxCloudLoad(ctx: Context): Promise<CloudRow | null> {
-  const who = identity(ctx);
-  if (!who) return null;
-  const url = `${ctx.cfg.supabaseUrl}/rest/v1/huaxin_profiles?select=me,state,updated_at&id=eq.${who.id}`;
-  try {
-    const res = await ctx.cfg.fetch(url, {
-      method: 'GET',
-      headers: { apikey: ctx.cfg.anonKey, Authorization: bearer(who.token) },
-    });
-    if (!res.ok) return null;
-    const [row] = await readArray<unknown>(res);
-    return isRecord(row) ? (row as unknown as CloudRow) : null;
-  } catch {
-    return null;
-  }
+/** The stored backup, or null data when there is none. */
+export async function hxCloudLoad(ctx: Context): Promise<PassResult<CloudRow | null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  const token = ctx.sessions.get()?.access_token ?? '';
+  const url = `${ctx.cfg.supabaseUrl}/rest/v1/huaxin_profiles?select=me,state,updated_at&id=eq.${id.data}`;
+  const sent = await exchange(() =>
+    ctx.cfg.fetch(url, { method: 'GET', headers: { apikey: ctx.cfg.anonKey, Authorization: bearer(token) } }),
+  );
+  if (sent.error) return sent;
+  const { status, ok, body } = sent.data;
+  if (!ok) return failure(answerFailure(status, body));
+  if (!Array.isArray(body)) return failure(badBody(status, body));
+  const [row] = body as unknown[];
+  return success(isRecord(row) ? (row as unknown as CloudRow) : null);
 }

@@ -3,12 +3,13 @@ import { createAuth } from './auth';
 import type { Context } from './authorized';
 import { hxCloudLoad, hxCloudSave } from './backup';
 import type { PassConfig } from './config';
-import { consumeHuaxin, huaxinStatus } from './consume';
-import { fetchProfile } from './profile';
+import { consumeAnswerOf, consumeHuaxin, huaxinStatus } from './consume';
+import { dataOr } from './errors';
+import { fetchProfile, readProfile } from './profile';
 import { createSessionHolder, type SessionHolder } from './session';
 import * as safety from './safety';
 import * as social from './social';
-import type { PassClient, Session } from './types';
+import type { PassClient, PassResults, Session } from './types';
 
 /**
  * The session to go on with after a reload: the held or stored one while it is live, else the
@@ -30,23 +31,11 @@ async function resumeSession(
   return renewed && !sessions.isExpired(renewed) ? renewed : null;
 }
 
-export function createPassClient(cfg: PassConfig): PassClient {
-  const sessions = createSessionHolder(cfg);
-  const auth = createAuth(cfg, sessions);
-  const ctx: Context = { cfg, sessions, refreshSession: auth.refreshSession };
+function createResults(ctx: Context): PassResults {
   return {
-    SUPABASE_URL: cfg.supabaseUrl,
-    MAIN_SITE: cfg.mainSite,
-    RECHARGE_URL: `${cfg.mainSite}/recharge`,
-    loadStoredSession: sessions.loadStoredSession,
-    getSession: sessions.get,
-    isExpired: sessions.isExpired,
-    absorbSharedToken: sessions.absorbSharedToken,
-    signIn: auth.signIn,
-    signUp: auth.signUp,
-    fetchProfile: () => fetchProfile(ctx),
     consumeHuaxin: (item) => consumeHuaxin(ctx, item),
     huaxinStatus: () => huaxinStatus(ctx),
+    fetchProfile: () => readProfile(ctx),
     hxCloudSave: (me, snapshot) => hxCloudSave(ctx, me, snapshot),
     hxCloudLoad: () => hxCloudLoad(ctx),
     hxPublishCard: (card) => social.hxPublishCard(ctx, card),
@@ -56,12 +45,49 @@ export function createPassClient(cfg: PassConfig): PassClient {
     hxMyLikes: () => social.hxMyLikes(ctx),
     hxSendMsg: (toUser, body, gift) => social.hxSendMsg(ctx, toUser, body, gift),
     hxPollMsgs: (peer, since) => social.hxPollMsgs(ctx, peer, since),
+    hxInbox: (since, limit) => social.hxInbox(ctx, since, limit),
     hxBlock: (peer) => safety.hxBlock(ctx, peer),
     hxUnblock: (peer) => safety.hxUnblock(ctx, peer),
     hxReport: (peer, report) => safety.hxReport(ctx, peer, report),
     hxDeleteAccount: () => safety.hxDeleteAccount(ctx),
+  };
+}
+
+export function createPassClient(cfg: PassConfig): PassClient {
+  const sessions = createSessionHolder(cfg);
+  const auth = createAuth(cfg, sessions);
+  const ctx: Context = { cfg, sessions, refreshSession: auth.refreshSession };
+  const results = Object.freeze(createResults(ctx));
+  const done = (p: Promise<{ error: unknown }>) => p.then((r) => !r.error);
+  return {
+    SUPABASE_URL: cfg.supabaseUrl,
+    MAIN_SITE: cfg.mainSite,
+    RECHARGE_URL: `${cfg.mainSite}/recharge`,
+    results,
+    loadStoredSession: sessions.loadStoredSession,
+    getSession: sessions.get,
+    isExpired: sessions.isExpired,
+    absorbSharedToken: sessions.absorbSharedToken,
+    signIn: auth.signIn,
+    signUp: auth.signUp,
+    fetchProfile: () => fetchProfile(ctx),
+    consumeHuaxin: (item) => results.consumeHuaxin(item).then(consumeAnswerOf),
+    huaxinStatus: () => results.huaxinStatus().then(dataOr(null)),
+    hxCloudSave: (me, snapshot) => done(results.hxCloudSave(me, snapshot)),
+    hxCloudLoad: () => results.hxCloudLoad().then(dataOr(null)),
+    hxPublishCard: (card) => done(results.hxPublishCard(card)),
+    hxFetchCards: (limit) => results.hxFetchCards(limit).then(dataOr([])),
+    hxSendLike: (toUser, kind) => done(results.hxSendLike(toUser, kind)),
+    hxLikesOnMe: () => results.hxLikesOnMe().then(dataOr([])),
+    hxMyLikes: () => results.hxMyLikes().then(dataOr([])),
+    hxSendMsg: (toUser, body, gift) => done(results.hxSendMsg(toUser, body, gift)),
+    hxPollMsgs: (peer, since) => results.hxPollMsgs(peer, since).then(dataOr([])),
+    hxBlock: (peer) => done(results.hxBlock(peer)),
+    hxUnblock: (peer) => done(results.hxUnblock(peer)),
+    hxReport: (peer, report) => done(results.hxReport(peer, report)),
+    hxDeleteAccount: () => done(results.hxDeleteAccount()),
     forgetSession: () => safety.forgetSession(ctx),
-    hxInbox: (since, limit) => social.hxInbox(ctx, since, limit),
+    hxInbox: (since, limit) => results.hxInbox(since, limit).then(dataOr([])),
     resumeSession: () => resumeSession(sessions, auth.refreshSession),
   };
 }

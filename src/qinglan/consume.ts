@@ -1,10 +1,12 @@
 // Charges by the main site's consume endpoint, and the membership status read.
 import { sendAuthorized, type Context } from './authorized';
-import { TEXT_SESSION_EXPIRED } from './errors';
-import { bearer, readJson, readRecord, isRecord } from './http';
+import { answerFailure, badBody, failure, success, TEXT_SESSION_EXPIRED, type PassResult } from './errors';
+import { bearer, exchange, isRecord } from './http';
 import type { ConsumeAnswer, ConsumeItem, StatusAnswer } from './types';
 
 const FP_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
+const TEXT_SIGN_IN = '请先登录doz通行证';
+const TEXT_NETWORK = '网络异常，请稍后重试';
 
 /** Request fingerprint: "fp", the time in base 36, ten random base-36 characters. */
 export function genFp(now: number, random: () => number): string {
@@ -13,40 +15,54 @@ export function genFp(now: number, random: () => number): string {
   return `fp${now.toString(36)}${tail}`;
 }
 
-export async function consumeHuaxin(ctx: Context, item: ConsumeItem): Promise<ConsumeAnswer> {
-  if (!ctx.sessions.get()) return { ok: false, message: '请先登录doz通行证' };
+/**
+ * The charge: data is the main site's record when it says `ok: true`. The main site reports a
+ * refusal in the record itself (`code`, `message`), so its failure carries that record as `body`.
+ */
+export async function consumeHuaxin(ctx: Context, item: ConsumeItem): Promise<PassResult<ConsumeAnswer>> {
+  if (!ctx.sessions.get()) return failure({ status: 0, code: 'no_session', message: TEXT_SIGN_IN });
   const random = ctx.cfg.random ?? Math.random;
-  let res: Response;
-  try {
-    // A retry is a new request, so it gets a new fingerprint.
-    res = await sendAuthorized(ctx, (token) => ({
-      url: `${ctx.cfg.mainSite}/api/consume/huaxin`,
-      init: {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
-        body: JSON.stringify({ item, fp: genFp(ctx.cfg.now(), random) }),
-      },
-    }));
-  } catch {
-    return { ok: false, message: '网络异常，请稍后重试' };
-  }
-  // The main site reports every failure in the record itself, so the status is not looked at.
-  const answer: ConsumeAnswer = await readRecord(res);
-  return res.status === 401 ? { ...answer, ok: false, message: TEXT_SESSION_EXPIRED } : answer;
+  // A retry is a new request, so it gets a new fingerprint.
+  const sent = await exchange(
+    () =>
+      sendAuthorized(ctx, (token) => ({
+        url: `${ctx.cfg.mainSite}/api/consume/huaxin`,
+        init: {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: bearer(token) },
+          body: JSON.stringify({ item, fp: genFp(ctx.cfg.now(), random) }),
+        },
+      })),
+    TEXT_NETWORK,
+  );
+  if (sent.error) return sent;
+  const { status, ok, body } = sent.data;
+  if (status === 401) return failure(answerFailure(status, body, TEXT_SESSION_EXPIRED));
+  if (!isRecord(body)) return failure(ok ? badBody(status, body) : answerFailure(status, body));
+  const answer: ConsumeAnswer = body;
+  return answer.ok === true ? success(answer) : failure(answerFailure(status, answer));
 }
 
-export async function huaxinStatus(ctx: Context): Promise<StatusAnswer | null> {
+/** What the plain call resolves with: the record as the main site sent it, also for a refusal. */
+export function consumeAnswerOf(result: PassResult<ConsumeAnswer>): ConsumeAnswer {
+  if (!result.error) return result.data;
+  const { status, message, body } = result.error;
+  if (status === 0) return { ok: false, message };
+  const answer = isRecord(body) ? (body as ConsumeAnswer) : {};
+  return status === 401 ? { ...answer, ok: false, message } : answer;
+}
+
+export async function huaxinStatus(ctx: Context): Promise<PassResult<StatusAnswer>> {
   const session = ctx.sessions.get();
-  if (!session) return null;
-  try {
-    const res = await ctx.cfg.fetch(`${ctx.cfg.mainSite}/api/consume/huaxin`, {
+  if (!session) return failure({ status: 0, code: 'no_session', message: TEXT_SIGN_IN });
+  const sent = await exchange(() =>
+    ctx.cfg.fetch(`${ctx.cfg.mainSite}/api/consume/huaxin`, {
       method: 'GET',
       headers: { Authorization: bearer(session.access_token) },
-    });
-    if (res.status < 200 || res.status >= 300) return null;
-    const answer = await readJson(res);
-    return isRecord(answer) ? answer : null;
-  } catch {
-    return null;
-  }
+    }),
+  );
+  if (sent.error) return sent;
+  const { status, ok, body } = sent.data;
+  if (!ok) return failure(answerFailure(status, body));
+  return isRecord(body) ? success(body as StatusAnswer) : failure(badBody(status, body));
 }

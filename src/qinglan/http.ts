@@ -1,10 +1,17 @@
 // Small helpers shared by every request the client makes.
 import { isRecord } from '../shared/is-record';
+import { failure, networkFailure, success, type PassResult } from './errors';
 
 export { isRecord };
 
-/** The body parsed as JSON, or undefined when it cannot be read or parsed. */
-export async function readJson(res: Response): Promise<unknown> {
+/** An answer that came back: its status and its body parsed as JSON (undefined when it is not). */
+export interface Answer {
+  status: number;
+  ok: boolean;
+  body: unknown;
+}
+
+async function parsedBody(res: Response): Promise<unknown> {
   try {
     return JSON.parse(await res.text());
   } catch {
@@ -12,23 +19,20 @@ export async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-/** The body as a JSON record; anything else counts as an empty record. */
-export async function readRecord(res: Response): Promise<Record<string, unknown>> {
-  const parsed = await readJson(res);
-  return isRecord(parsed) ? parsed : {};
-}
-
-/** The body as a JSON array; anything else counts as an empty array. */
-export async function readArray<T>(res: Response): Promise<T[]> {
-  const parsed = await readJson(res);
-  return Array.isArray(parsed) ? (parsed as T[]) : [];
+/** Sends the request; a fetch that rejects is a network failure, with `networkText` as its message when given. */
+export async function exchange(
+  send: () => Promise<Response>,
+  networkText?: string,
+): Promise<PassResult<Answer>> {
+  let res: Response;
+  try {
+    res = await send();
+  } catch (err) {
+    return failure(networkFailure(err, networkText));
+  }
+  return success({ status: res.status, ok: res.ok, body: await parsedBody(res) });
 }
 
 export function bearer(token: string): string {
   return `Bearer ${token}`;
-}
-
-/** The transport's own error text. */
-export function transportText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -1,29 +1,44 @@
 // The account's profile row: nickname, point balance, member flag.
 import { sendAuthorized, type Context } from './authorized';
-import { PassError, TEXT_SESSION_EXPIRED } from './errors';
-import { bearer, isRecord, readJson, transportText } from './http';
+import {
+  answerFailure,
+  badBody,
+  failure,
+  NO_SESSION,
+  PassError,
+  success,
+  TEXT_SESSION_EXPIRED,
+  type PassResult,
+} from './errors';
+import { bearer, exchange, isRecord } from './http';
 import { isSafeId } from './ids';
 import type { ProfileRow } from './types';
 
-export async function fetchProfile(ctx: Context): Promise<ProfileRow | null> {
+/** The row, or null data when the session's id cannot be asked for or there is no row. */
+export async function readProfile(ctx: Context): Promise<PassResult<ProfileRow | null>> {
   const session = ctx.sessions.get();
-  if (!session) throw new PassError('未登录');
+  if (!session) return failure(NO_SESSION);
   const id = session.user.id;
-  if (!isSafeId(id)) return null;
+  if (!isSafeId(id)) return success(null);
   const url = `${ctx.cfg.supabaseUrl}/rest/v1/users_ext?id=eq.${id}&select=id,nickname,points,is_vip`;
-  let res: Response;
-  try {
-    res = await sendAuthorized(ctx, (token) => ({
+  const sent = await exchange(() =>
+    sendAuthorized(ctx, (token) => ({
       url,
       init: { method: 'GET', headers: { apikey: ctx.cfg.anonKey, Authorization: bearer(token) } },
-    }));
-  } catch (err) {
-    throw new PassError(transportText(err));
-  }
-  if (res.status === 401) throw new PassError(TEXT_SESSION_EXPIRED, 401);
-  const failed = new PassError(`读取资料失败（${res.status}）`, res.status);
-  if (res.status < 200 || res.status >= 300) throw failed;
-  const rows = await readJson(res);
-  if (!Array.isArray(rows)) throw failed;
-  return isRecord(rows[0]) ? (rows[0] as unknown as ProfileRow) : null;
+    })),
+  );
+  if (sent.error) return sent;
+  const { status, ok, body } = sent.data;
+  if (status === 401) return failure(answerFailure(status, body, TEXT_SESSION_EXPIRED));
+  const text = `读取资料失败（${status}）`;
+  if (!ok) return failure(answerFailure(status, body, text));
+  if (!Array.isArray(body)) return failure(badBody(status, body, text));
+  return success(isRecord(body[0]) ? (body[0] as unknown as ProfileRow) : null);
+}
+
+/** The plain call rejects with the failure. */
+export async function fetchProfile(ctx: Context): Promise<ProfileRow | null> {
+  const result = await readProfile(ctx);
+  if (result.error) throw new PassError(result.error);
+  return result.data;
 }

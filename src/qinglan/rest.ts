@@ -1,37 +1,29 @@
 // The common request to the backend's REST tables.
 import { sendAuthorized, type Context } from './authorized';
-import { bearer } from './http';
+import { answerFailure, BAD_INPUT, badBody, failure, NO_SESSION, success, type PassResult } from './errors';
+import { bearer, exchange, type Answer } from './http';
+import { isSafeId } from './ids';
 
 export type RestMethod = 'GET' | 'POST' | 'DELETE';
-
-/** No request was made: there is no session. */
-export interface NoSession {
-  readonly __noSession: true;
-  readonly ok: false;
-}
-
-/** The request did not reach the backend. */
-export interface NetworkFailure {
-  readonly __network: true;
-  readonly ok: false;
-}
-
-export type RestResult = Response | NoSession | NetworkFailure;
 
 /** A body record that asks for an upsert by carrying `__upsert: true`. */
 export type RestBody = Record<string, unknown> & { __upsert?: boolean };
 
-export function isResponse(r: RestResult): r is Response {
-  return !('__noSession' in r) && !('__network' in r);
+/** The own user id when it can go into a query string; otherwise no request is made. */
+export function ownId(ctx: Context): PassResult<string> {
+  const session = ctx.sessions.get();
+  if (!session) return failure(NO_SESSION);
+  const id = session.user.id;
+  return isSafeId(id) ? success(id) : failure(BAD_INPUT);
 }
 
-export async function hxRest(
+async function restSend(
   ctx: Context,
   path: string,
   method: RestMethod,
   body?: RestBody,
-): Promise<RestResult> {
-  if (!ctx.sessions.get()) return { __noSession: true, ok: false };
+): Promise<PassResult<Answer>> {
+  if (!ctx.sessions.get()) return failure(NO_SESSION);
   const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: ctx.cfg.anonKey };
   let payload: string | undefined;
   if (body) {
@@ -40,12 +32,35 @@ export async function hxRest(
     payload = JSON.stringify(rest);
   }
   const url = `${ctx.cfg.supabaseUrl}/rest/v1/${path}`;
-  try {
-    return await sendAuthorized(ctx, (token) => ({
+  return exchange(() =>
+    sendAuthorized(ctx, (token) => ({
       url,
       init: { method, headers: { ...headers, Authorization: bearer(token) }, body: payload },
-    }));
-  } catch {
-    return { __network: true, ok: false };
-  }
+    })),
+  );
+}
+
+/** Rows of a table read; a success whose body is no JSON array is a failure. */
+export async function restRead<T>(ctx: Context, path: string): Promise<PassResult<T[]>> {
+  const sent = await restSend(ctx, path, 'GET');
+  if (sent.error) return sent;
+  const { status, ok, body } = sent.data;
+  if (!ok) return failure(answerFailure(status, body));
+  return Array.isArray(body) ? success(body as T[]) : failure(badBody(status, body));
+}
+
+/** A write; with `conflictIsOk` a 409 (the row already stands) counts as written. */
+export async function restWrite(
+  ctx: Context,
+  path: string,
+  method: RestMethod,
+  body?: RestBody,
+  conflictIsOk = false,
+): Promise<PassResult<null>> {
+  const sent = await restSend(ctx, path, method, body);
+  if (sent.error) return sent;
+  const { status, ok } = sent.data;
+  return ok || (conflictIsOk && status === 409)
+    ? success(null)
+    : failure(answerFailure(status, sent.data.body));
 }

@@ -4,51 +4,50 @@ import { bearer } from './http';
 import { isSafeId } from './ids';
 import { cutUtf16 } from '../shared/cut';
 import { TEXT_MAX_UNITS } from '../shared/catalogue';
-import { hxRest, isResponse } from './rest';
+import { BAD_INPUT, failure, type PassResult } from './errors';
+import { ownId, restWrite } from './rest';
 import type { ReportInput } from './types';
 
 const NOTE_MAX = TEXT_MAX_UNITS;
 const REPORTED_MSGS_MAX = 20;
 
-function me(ctx: Context): string | null {
-  const id = ctx.sessions.get()?.user.id;
-  return isSafeId(id) ? id : null;
-}
-
 /** Writes the block; a block that already stands answers 409, which counts as written. */
-export async function hxBlock(ctx: Context, peer: string): Promise<boolean> {
-  const id = me(ctx);
-  if (!id || !isSafeId(peer) || id === peer) return false;
-  const res = await hxRest(ctx, 'huaxin_blocks', 'POST', { blocker: id, blocked: peer });
-  return res.ok || (isResponse(res) && res.status === 409);
+export async function hxBlock(ctx: Context, peer: string): Promise<PassResult<null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  if (!isSafeId(peer) || id.data === peer) return failure(BAD_INPUT);
+  return restWrite(ctx, 'huaxin_blocks', 'POST', { blocker: id.data, blocked: peer }, true);
 }
 
-export async function hxUnblock(ctx: Context, peer: string): Promise<boolean> {
-  const id = me(ctx);
-  if (!id || !isSafeId(peer)) return false;
-  return (await hxRest(ctx, `huaxin_blocks?blocker=eq.${id}&blocked=eq.${peer}`, 'DELETE')).ok;
+export async function hxUnblock(ctx: Context, peer: string): Promise<PassResult<null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  if (!isSafeId(peer)) return failure(BAD_INPUT);
+  return restWrite(ctx, `huaxin_blocks?blocker=eq.${id.data}&blocked=eq.${peer}`, 'DELETE');
 }
 
-export async function hxReport(ctx: Context, peer: string, r: ReportInput): Promise<boolean> {
-  const id = me(ctx);
-  if (!id || !isSafeId(peer) || !Number.isInteger(r.reason)) return false;
+export async function hxReport(ctx: Context, peer: string, r: ReportInput): Promise<PassResult<null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  if (!isSafeId(peer) || !Number.isInteger(r.reason)) return failure(BAD_INPUT);
   const ids = (r.messageIds ?? []).filter(Number.isSafeInteger).slice(-REPORTED_MSGS_MAX);
   const body = {
-    reporter: id,
+    reporter: id.data,
     reported: peer,
     reason: r.reason,
     note: cutUtf16(r.note ?? '', NOTE_MAX),
     message_ids: ids,
   };
-  return (await hxRest(ctx, 'huaxin_reports', 'POST', body)).ok;
+  return restWrite(ctx, 'huaxin_reports', 'POST', body);
 }
 
 /** Deletes the account and everything of it on the backend; on success the session is forgotten too. */
-export async function hxDeleteAccount(ctx: Context): Promise<boolean> {
-  if (!me(ctx)) return false;
-  const ok = (await hxRest(ctx, 'rpc/huaxin_delete_account', 'POST', {})).ok;
-  if (ok) ctx.sessions.forget();
-  return ok;
+export async function hxDeleteAccount(ctx: Context): Promise<PassResult<null>> {
+  const id = ownId(ctx);
+  if (id.error) return id;
+  const result = await restWrite(ctx, 'rpc/huaxin_delete_account', 'POST', {});
+  if (!result.error) ctx.sessions.forget();
+  return result;
 }
 
 /**

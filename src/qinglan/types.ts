@@ -1,4 +1,7 @@
 // The pass client's public surface and the wire records it reads and writes.
+import type { PassResult } from './errors';
+
+export type { PassFailure, PassResult } from './errors';
 
 export interface SessionUser {
   id?: string;
@@ -112,14 +115,40 @@ export interface ReportInput {
 }
 
 /**
+ * The calls that talk to the network, each resolving with a `PassResult`: its data, or a
+ * `PassFailure` whose `status` is 0 when the server could not be reached. The plain calls of
+ * `PassClient` are these with the failure turned into their neutral result.
+ */
+export interface PassResults {
+  consumeHuaxin(item: ConsumeItem): Promise<PassResult<ConsumeAnswer>>;
+  huaxinStatus(): Promise<PassResult<StatusAnswer>>;
+  fetchProfile(): Promise<PassResult<ProfileRow | null>>;
+  hxCloudSave(me: object, snapshot: object): Promise<PassResult<null>>;
+  hxCloudLoad(): Promise<PassResult<CloudRow | null>>;
+  hxPublishCard(card: CardPayload): Promise<PassResult<null>>;
+  hxFetchCards(limit?: number): Promise<PassResult<CardRow[]>>;
+  hxSendLike(toUser: string, kind: LikeKind): Promise<PassResult<null>>;
+  hxLikesOnMe(): Promise<PassResult<LikeOnMeRow[]>>;
+  hxMyLikes(): Promise<PassResult<MyLikeRow[]>>;
+  hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<PassResult<null>>;
+  hxPollMsgs(peer: string, since: number): Promise<PassResult<MsgRow[]>>;
+  hxInbox(since: number, limit?: number): Promise<PassResult<MsgRow[]>>;
+  hxBlock(peer: string): Promise<PassResult<null>>;
+  hxUnblock(peer: string): Promise<PassResult<null>>;
+  hxReport(peer: string, report: ReportInput): Promise<PassResult<null>>;
+  hxDeleteAccount(): Promise<PassResult<null>>;
+}
+
+/**
  * Exactly what `QL` publishes. Operations that talk to the network resolve later; `signIn`,
- * `signUp` and `fetchProfile` reject with an `Error` whose message is a text for the user,
- * every other operation resolves with a neutral result on failure.
+ * `signUp` and `fetchProfile` reject with a `PassError` (a `PassFailure`), every other plain
+ * operation resolves with a neutral result on failure; `results` tells a failure from an empty answer.
  */
 export interface PassClient {
   readonly SUPABASE_URL: string;
   readonly MAIN_SITE: string;
   readonly RECHARGE_URL: string;
+  readonly results: PassResults;
   loadStoredSession(): Session | null;
   getSession(): Session | null;
   isExpired(session: Session | null | undefined): boolean;

@@ -1,12 +1,33 @@
 // A stand-in pass client for app tests: every call is a mock with a neutral default answer.
 import { vi } from 'vitest';
-import type { PassClient, Session } from '../../src/qinglan/types';
+import type { PassClient, PassResults, Session } from '../../src/qinglan/types';
 
 export const SESSION: Session = {
   access_token: 'header.payload.sig',
   refresh_token: 'r',
   user: { id: 'me-1' },
 };
+
+const RESULT_CALLS = [
+  'consumeHuaxin',
+  'huaxinStatus',
+  'fetchProfile',
+  'hxCloudSave',
+  'hxCloudLoad',
+  'hxPublishCard',
+  'hxFetchCards',
+  'hxSendLike',
+  'hxLikesOnMe',
+  'hxMyLikes',
+  'hxSendMsg',
+  'hxPollMsgs',
+  'hxInbox',
+  'hxBlock',
+  'hxUnblock',
+  'hxReport',
+  'hxDeleteAccount',
+] as const satisfies readonly (keyof PassResults)[];
+const REFUSED = { status: 400, code: 'http', message: 'HTTP 400' };
 
 export function fakeQL<O extends object>(over: O = {} as O) {
   let session: Session | null = null;
@@ -52,6 +73,21 @@ export function fakeQL<O extends object>(over: O = {} as O) {
     }),
   };
   const ql = { ...base, ...over };
+  const plain = ql as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  // Each result follows the plain mock as it is at the call: a rejection is an unreachable server.
+  const results = Object.fromEntries(
+    RESULT_CALLS.map((name) => [
+      name,
+      (...args: unknown[]) =>
+        Promise.resolve()
+          .then(() => plain[name]!(...args))
+          .then(
+            (data) => (data === false ? { data: null, error: REFUSED } : { data, error: null }),
+            (err: unknown) => ({ data: null, error: { status: 0, code: 'network', message: String(err) } }),
+          ),
+    ]),
+  );
+  Object.assign(ql, { results });
   (globalThis as { QL?: PassClient }).QL = ql as unknown as PassClient;
   return {
     ql,

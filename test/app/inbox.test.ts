@@ -85,6 +85,21 @@ describe('the inbox merge', () => {
     expect(S.inbox?.after).toBe(INBOX_PAGE + 1);
   });
 
+  it('an unreachable server mid-backlog keeps the pages read so far, and the next run goes on from there', async () => {
+    const full = Array.from({ length: INBOX_PAGE }, (_, i) => row(i + 1, 'a', 'm' + (i + 1)));
+    const { ql } = onTheList([realMatch('a')], [full]);
+    ql.hxInbox
+      .mockResolvedValueOnce(full)
+      .mockRejectedValueOnce(new TypeError('fetch failed'))
+      .mockResolvedValueOnce([row(INBOX_PAGE + 1, 'a', 'last')]);
+    await flush(60);
+    expect(S.matches[0].msgs).toHaveLength(INBOX_PAGE);
+    expect(JSON.parse(localStorage.getItem('huaxin_v1')!).inbox).toEqual({ user: 'me-1', after: INBOX_PAGE });
+    await vi.advanceTimersByTimeAsync(INBOX_MS);
+    expect(ql.hxInbox.mock.calls.slice(-1)).toEqual([[INBOX_PAGE, INBOX_PAGE]]);
+    expect(S.matches[0].msgs.at(-1)?.t).toBe('last');
+  });
+
   it('a message already in the conversation is not added again', async () => {
     const paired = realMatch('a', { msgs: [{ f: 'ta', t: '在吗', ts: T0, tsid: 7 }], lastMsgId: 7 });
     onTheList([paired], [[row(7, 'a', '在吗'), row(7, 'a', '在吗')]]);

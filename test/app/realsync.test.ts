@@ -87,6 +87,19 @@ describe('syncRealLayer', () => {
     expect(R.realCards.every((c) => !c.likedYou)).toBe(true);
   });
 
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('fetch failed'))],
+    ['refusing the read', () => Promise.resolve(false)],
+  ])('a server %s keeps the cards and the fans the last read brought', async (_, failing) => {
+    const { ql } = setup();
+    await syncRealLayer();
+    ql.hxFetchCards.mockImplementationOnce(failing as never);
+    ql.hxLikesOnMe.mockImplementationOnce(failing as never);
+    await syncRealLayer();
+    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([['u:b', true], ['u:c', false]]);
+    expect(R.likesOnMe).toHaveLength(1);
+  });
+
   it('the throttle lets one sync through per 25 s of tab switches', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));

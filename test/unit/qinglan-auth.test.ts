@@ -78,7 +78,7 @@ describe('signIn', () => {
       'an answer without token',
       { status: 200, body: { user: { id: 'u1' } } },
       '登录失败：未返回会话',
-      undefined,
+      200,
     ],
     [
       'wrong credentials',
@@ -100,7 +100,7 @@ describe('signIn', () => {
     ],
     ['status 500 with an empty body', { status: 500 }, 'HTTP 500', 500],
     ['an error body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'HTTP 502', 502],
-    ['a network failure', 'network', 'fetch failed', undefined],
+    ['a network failure', 'network', 'fetch failed', 0],
   ])('fails on %s', async (_, answer, text, status) => {
     const { ql } = makeClient({ answers: [answer] });
     expect(await failureOf(ql.signIn('a@b.c', 'pw'))).toEqual({ message: text, status });

@@ -60,7 +60,7 @@ function toResponse(answer: Exclude<Answer, 'network'>): Response {
       : typeof answer.body === 'string'
         ? answer.body
         : JSON.stringify(answer.body);
-  return new Response(text, { status: answer.status });
+  return new Response(text === '' ? null : text, { status: answer.status });
 }
 
 export function makeClient(

@@ -33,8 +33,17 @@ describe('the published pass client', () => {
         'forgetSession',
         'hxInbox',
         'resumeSession',
+        'results',
       ].sort(),
     );
+  });
+
+  it('offers every network call but sign-in and sign-up with its failure told apart', () => {
+    const ql = globalThis.QL!;
+    const plain = Object.keys(ql).filter((k) => typeof ql[k as keyof typeof ql] === 'function');
+    const unresulted = ['loadStoredSession', 'getSession', 'isExpired', 'absorbSharedToken', 'signIn', 'signUp', 'forgetSession', 'resumeSession'];
+    expect(Object.keys(ql.results).sort()).toEqual(plain.filter((k) => !unresulted.includes(k)).sort());
+    expect(Object.isFrozen(ql.results)).toBe(true);
   });
 
   it('derives the top-up page from the main site and holds no session at load', () => {

@@ -64,7 +64,8 @@ async function readPages(user: string): Promise<{ moved: boolean; grew: boolean 
   const result = { moved: false, grew: false };
   for (let page = 0; page < MAX_PAGES; page++) {
     const after = cursorFor(user);
-    const answer = await globalThis.QL!.hxInbox(after, INBOX_PAGE);
+    // An unreachable server ends the run like an empty page: the cursor stays for the next run.
+    const { data: answer } = await globalThis.QL!.results.hxInbox(after, INBOX_PAGE);
     if (!Array.isArray(answer) || answer.length === 0 || ownId() !== user) break;
     if (mergePage(answer.filter(isMessageRow))) result.grew = true;
     // Damaged rows are passed over too, or every run would read them again.

@@ -85,10 +85,11 @@ export async function syncRealLayer(): Promise<void> {
     // A failed publish does not stop the read.
   }
   try {
-    const rows = await ql.hxFetchCards(30);
-    R.realCards = (Array.isArray(rows) ? rows : []).filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
-    const likes = await ql.hxLikesOnMe();
-    R.likesOnMe = Array.isArray(likes) ? likes : [];
+    // An unreachable server or a refused read keeps what the last read brought.
+    const cards = await ql.results.hxFetchCards(30);
+    if (Array.isArray(cards.data)) R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
+    const likes = await ql.results.hxLikesOnMe();
+    if (Array.isArray(likes.data)) R.likesOnMe = likes.data;
     const fans = new Set(R.likesOnMe.map((l) => l.from_user));
     for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
     if (deriveMatches() > 0) {
