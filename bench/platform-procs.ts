@@ -43,6 +43,8 @@ export interface PlatformEnv {
   pool?: number;
   /** Another checkout of the project to run instead of this one (a "before" build). */
   root?: string;
+  /** Extra arguments for node, such as `--cpu-prof`. */
+  nodeArgs?: string[];
 }
 
 export const BENCH_SECRET = 'bench-secret-bench-secret-bench-secret-0123';
@@ -68,11 +70,15 @@ export async function startPlatformProc(e: PlatformEnv): Promise<Proc> {
     HUAXIN_SIMULATED_TOPUP: '1',
     DATABASE_URL: e.databaseUrl ?? '',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'platform/server.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(e.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'platform/server.ts')],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   const url = await waitForUrl(child, /running at (http:\/\/\S+)/, 'platform');
   return { url, stop: stopper(child) };
 }

@@ -4,6 +4,7 @@
 //   npx tsx bench/platform-rest.ts [--seconds=5] [--only=pglite|postgres|workers]
 //   BENCH_DATABASE_URL=postgres://…   also measure PostgreSQL (else TEST_DATABASE_URL)
 //   BENCH_BEFORE=/path/to/checkout    also measure another checkout of the platform, in the same run
+//   BENCH_PROFILE=/path/to/dir        write CPU profiles of the platform measured (open in Chrome's DevTools)
 import autocannon from 'autocannon';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,6 +19,8 @@ const SECONDS = Number(arg('seconds') ?? 5);
 const ONLY = arg('only');
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const BEFORE = process.env.BENCH_BEFORE || '';
+/** A directory for CPU profiles of the platform under test (not of the "before" one). */
+const PROFILE = process.env.BENCH_PROFILE || '';
 const CONNECTIONS = [10, 100];
 /** Eight workers at this many stay well inside a stock server's 100 connections. */
 const WORKER_POOL = 5;
@@ -168,7 +171,8 @@ async function benchDatabase(label: string, databaseUrl?: string): Promise<Resul
     columns.push(['before', (await measurePlatform({ databaseUrl, root: BEFORE })).results]);
     if (databaseUrl) await forgetAppliedSchema(databaseUrl);
   }
-  const now = await measurePlatform({ databaseUrl });
+  const nodeArgs = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE}`] : [];
+  const now = await measurePlatform({ databaseUrl, nodeArgs });
   columns.push(['now', now.results]);
   const raw = await measureRaw(now.fixture, now.captured);
   print(now.fixture, columns, raw);

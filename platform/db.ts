@@ -178,9 +178,22 @@ async function openWith(client: pg.PoolClient, o: Opening): Promise<Row | undefi
   return results.at(-1)?.rows[0];
 }
 
+/** Statement names by text; requests repeat a few shapes, so the hash is worked out once per shape. */
+const statementNames = new Map<string, string>();
+const STATEMENT_NAMES_KEPT = 1000;
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name) return name;
+  if (statementNames.size >= STATEMENT_NAMES_KEPT) statementNames.clear();
+  name = crypto.createHash('sha1').update(text).digest('base64url');
+  statementNames.set(text, name);
+  return name;
+}
+
 /** Prepared once per connection, so a statement is planned once rather than on every request. */
 function prepared(text: string, values?: unknown[]): pg.QueryConfig {
-  return { name: crypto.createHash('sha1').update(text).digest('base64url'), text, values };
+  return { name: statementName(text), text, values };
 }
 
 function openPostgres(url: string, timeoutMs: number, max: number): Db {

@@ -7,6 +7,8 @@ import { SignJWT, jwtVerify, errors, type JWTPayload } from 'jose';
 const SECRET_FILE = 'jwt-secret';
 /** HS256 wants a key at least as long as its hash. */
 export const MIN_SECRET_BYTES = 32;
+/** Tokens whose signature was checked, kept at most; the oldest goes first. */
+const VERIFIED_TOKENS_KEPT = 10_000;
 
 function strongEnough(secret: string, source: string): string {
   const bytes = Buffer.byteLength(secret, 'utf8');
@@ -44,6 +46,12 @@ export function loadSecret(configured: string, dataDir: string): string {
 export class Keys {
   // Imported once: jose would otherwise import raw key bytes on every signature and check.
   private readonly key: crypto.KeyObject;
+  /**
+   * A client sends the same token with every request for as long as it lives, and checking its
+   * signature is a fifth of a request's work; a token once checked is trusted until it expires.
+   * Whether its session is still live is asked on every request all the same.
+   */
+  private readonly verified = new Map<string, JWTPayload>();
 
   constructor(readonly secret: string) {
     this.key = crypto.createSecretKey(Buffer.from(secret, 'utf8'));
@@ -55,11 +63,25 @@ export class Keys {
 
   /** The verified payload; throws a `TokenError` whose text says what is wrong. */
   async verify(token: string): Promise<JWTPayload> {
+    const known = this.verified.get(token);
+    if (known && Number(known.exp) * 1000 > Date.now()) return known;
+    if (known) this.verified.delete(token);
+    let payload: JWTPayload;
     try {
-      return (await jwtVerify(token, this.key, { algorithms: ['HS256'] })).payload;
+      payload = (await jwtVerify(token, this.key, { algorithms: ['HS256'] })).payload;
     } catch (err) {
       throw new TokenError(err instanceof errors.JWTExpired ? 'JWT expired' : 'JWT invalid');
     }
+    this.remember(token, payload);
+    return payload;
+  }
+
+  private remember(token: string, payload: JWTPayload): void {
+    if (typeof payload.exp !== 'number' || payload.nbf !== undefined) return;
+    if (this.verified.size >= VERIFIED_TOKENS_KEPT) {
+      this.verified.delete(this.verified.keys().next().value as string);
+    }
+    this.verified.set(token, Object.freeze(payload));
   }
 
   /** The anonymous key: fixed claims, so the same secret always gives the same key. */

@@ -176,12 +176,17 @@ create index if not exists huaxin_blocks_blocked on huaxin_blocks (blocked);
 
 -- Everyone the caller blocked or was blocked by. Security definer because the blocks made
 -- against the caller are not readable by the caller, yet they must hide rows all the same.
+-- PL/pgSQL keeps the query's plan for the session; a security definer SQL function is planned
+-- again at every call, and every read of a blockable table calls it twice per branch.
 create or replace function huaxin_block_peers() returns setof uuid
-language sql stable security definer set search_path = public
+language plpgsql stable security definer set search_path = public
 as $$
-  select blocked from public.huaxin_blocks where blocker = (select public.huaxin_uid())
-  union all
-  select blocker from public.huaxin_blocks where blocked = (select public.huaxin_uid())
+begin
+  return query
+    select blocked from public.huaxin_blocks where blocker = (select public.huaxin_uid())
+    union all
+    select blocker from public.huaxin_blocks where blocked = (select public.huaxin_uid());
+end
 $$;
 -- Hosted projects grant every new function to the request roles; start from nothing.
 revoke all on function huaxin_block_peers() from public, anon, authenticated;
