@@ -200,14 +200,15 @@ drop policy if exists huaxin_blocks_own on huaxin_blocks;
 create policy huaxin_blocks_own on huaxin_blocks for all to authenticated
   using (blocker = (select huaxin_uid())) with check (blocker = (select huaxin_uid()));
 
--- Restrictive: these narrow whatever the tables' own policies allow.
+-- Restrictive: these narrow whatever the tables' own policies allow. A read of likes or messages
+-- tests both ends against one list of peers, looked up once per statement.
 drop policy if exists huaxin_public_cards_unblocked on huaxin_public_cards;
 create policy huaxin_public_cards_unblocked on huaxin_public_cards as restrictive for select to authenticated
   using (user_id not in (select huaxin_block_peers()));
 
 drop policy if exists huaxin_likes_unblocked_read on huaxin_likes;
 create policy huaxin_likes_unblocked_read on huaxin_likes as restrictive for select to authenticated
-  using (from_user not in (select huaxin_block_peers()) and to_user not in (select huaxin_block_peers()));
+  using (not array[from_user, to_user] && coalesce((select array_agg(p) from huaxin_block_peers() p), '{}'));
 drop policy if exists huaxin_likes_unblocked_insert on huaxin_likes;
 create policy huaxin_likes_unblocked_insert on huaxin_likes as restrictive for insert to authenticated
   with check (to_user not in (select huaxin_block_peers()));
@@ -218,7 +219,7 @@ create policy huaxin_likes_unblocked_update on huaxin_likes as restrictive for u
 
 drop policy if exists huaxin_msgs_unblocked_read on huaxin_msgs;
 create policy huaxin_msgs_unblocked_read on huaxin_msgs as restrictive for select to authenticated
-  using (from_user not in (select huaxin_block_peers()) and to_user not in (select huaxin_block_peers()));
+  using (not array[from_user, to_user] && coalesce((select array_agg(p) from huaxin_block_peers() p), '{}'));
 drop policy if exists huaxin_msgs_unblocked_insert on huaxin_msgs;
 create policy huaxin_msgs_unblocked_insert on huaxin_msgs as restrictive for insert to authenticated
   with check (to_user not in (select huaxin_block_peers()));

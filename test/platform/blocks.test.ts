@@ -97,16 +97,19 @@ describe('blocks – a block works both ways', () => {
       });
     }
     expect((await post(b, 'huaxin_msgs', { from_user: b.id, to_user: a.id, body: '之前' })).status).toBe(201);
+    expect((await post(a, 'huaxin_msgs', { from_user: a.id, to_user: b.id, body: '你好' })).status).toBe(201);
     expect((await post(a, 'huaxin_blocks', { blocker: a.id, blocked: b.id })).status).toBe(201);
   });
 
   it.each([
     ['the blocked user', () => [b, a]],
     ['the blocker', () => [a, b]],
-  ])('%s reads neither the other’s card nor their like', async (_n, pair) => {
+  ])('%s reads neither the other’s card nor a like or message between them, either way', async (_n, pair) => {
     const [reader, peer] = pair() as [TestUser, TestUser];
+    const either = `or=(from_user.eq.${peer.id},to_user.eq.${peer.id})`;
     expect((await get(reader, `huaxin_public_cards?user_id=eq.${peer.id}`)).body).toEqual([]);
-    expect((await get(reader, `huaxin_likes?from_user=eq.${peer.id}`)).body).toEqual([]);
+    expect((await get(reader, `huaxin_likes?${either}`)).body).toEqual([]);
+    expect((await get(reader, `huaxin_msgs?${either}`)).body).toEqual([]);
   });
 
   it.each([
