@@ -12,6 +12,7 @@ import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
+import { wizard } from './onboard/seed';
 
 function flushWhenHidden(): void {
   if (document.visibilityState === 'hidden') flushSave();
@@ -59,6 +60,8 @@ export function init(): void {
     save();
   }
   takeUpStoredSession();
+  // A reload mid-wizard rebuilds the wizard before the first draw.
+  if (S.view === 'onboard') wizard();
   // The repairs of start-up are written at once: the stored record is whole before anything else runs.
   flushSave();
   render();

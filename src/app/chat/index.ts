@@ -4,7 +4,7 @@ import { actions as menu } from './menu';
 import { actions as gifts } from './gifts';
 
 export { vChatList } from './list';
-export { vThread } from './thread';
+export { threadDrawn, vThread } from './thread';
 export { onChatEnter } from './send';
 
 export const actions = joinActions({ send, menu, gifts });

@@ -3,7 +3,7 @@ import type { Profile } from '../../data/types';
 import { html, keyed, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
 import { avatar } from '../core/ui';
-import { M, P, R, type Match, type Message } from '../core/state';
+import { openMatch, P, type Match, type Message } from '../core/state';
 import { fmtTime } from '../core/util';
 import { cutUtf16 } from '../../shared/cut';
 import { TEXT_MAX_UNITS } from '../../shared/catalogue';
@@ -44,10 +44,10 @@ function header(p: Profile): Markup {
 /** How many messages of each conversation were on screen last time: only later ones animate in. */
 const shown = new Map<string, number>();
 
-function firstFresh(m: Match): number {
-  const n = shown.get(m.id) ?? m.msgs.length;
-  shown.set(m.id, m.msgs.length);
-  return n;
+/** After a draw: the open conversation's messages count as seen. */
+export function threadDrawn(): void {
+  const m = openMatch();
+  if (m) shown.set(m.id, m.msgs.length);
 }
 
 function bubble(msg: Message, fresh: boolean): Markup {
@@ -64,7 +64,7 @@ function bubble(msg: Message, fresh: boolean): Markup {
 /** Near the top, one window more of older lines, with the lines in view kept where they were. */
 function onThreadScroll(e: Event): void {
   const box = e.currentTarget as HTMLElement;
-  const m = R.openChat ? M(R.openChat) : undefined;
+  const m = openMatch();
   if (!m || box.scrollTop > 120 || windowStart(m) === 0) return;
   const fromBottom = box.scrollHeight - box.scrollTop;
   widenWindow(m);
@@ -82,7 +82,7 @@ function messageRow(m: Match, i: number, fresh: number): Markup {
 }
 
 function messageRows(m: Match): unknown {
-  const fresh = firstFresh(m);
+  const fresh = shown.get(m.id) ?? m.msgs.length;
   const start = windowStart(m);
   const shownIdx = Array.from({ length: m.msgs.length - start }, (_, k) => start + k);
   return repeat(
@@ -141,11 +141,8 @@ function inputRow(m: Match): Markup {
 }
 
 export function vThread(): Markup {
-  const m = R.openChat ? M(R.openChat) : undefined;
+  const m = openMatch();
   const p = m ? P(m.pid) : undefined;
-  if (!m || !p) {
-    R.openChat = null;
-    return vChatList();
-  }
+  if (!m || !p) return vChatList();
   return html`<section class="thread">${header(p)}${msgBox(m, p)}${chips(m, p)}${inputRow(m)}</section>`;
 }

@@ -2,7 +2,7 @@
 // save and the redraw wait for the action to finish, so however many changes it makes, the
 // record is written once and the screen drawn once.
 import { render } from './screen';
-import { save } from './state';
+import { forgetGoneChat, save } from './state';
 
 let depth = 0;
 let pending = false;
@@ -13,6 +13,11 @@ export function commit(): void {
     pending = true;
     return;
   }
+  settle();
+}
+
+function settle(): void {
+  forgetGoneChat();
   save();
   render();
 }
@@ -26,8 +31,7 @@ export function batch<T>(work: () => T): T {
     depth--;
     if (depth === 0 && pending) {
       pending = false;
-      save();
-      render();
+      settle();
     }
   }
 }

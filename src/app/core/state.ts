@@ -266,6 +266,17 @@ export function M(id: string): Match | undefined {
   return S.matches.find((m) => m.id === id);
 }
 
+/** The open conversation while its match and its profile exist; an open id left behind reads as none. */
+export function openMatch(): Match | undefined {
+  const m = R.openChat ? M(R.openChat) : undefined;
+  return m && P(m.pid) ? m : undefined;
+}
+
+/** Forgets an open conversation whose match or profile went, so it cannot open again by itself later. */
+export function forgetGoneChat(): void {
+  if (R.openChat && !openMatch()) R.openChat = null;
+}
+
 export function isVip(): boolean {
   return !!S.vip?.tier && S.vip.until > now();
 }

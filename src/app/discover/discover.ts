@@ -27,7 +27,7 @@ export function candidates(): Profile[] {
   return [...R.realCards, ...personas()].filter(qualifies);
 }
 
-/** Free likes left today; unlimited (Infinity) for members. A new UTC day resets the count in place. */
+/** Free likes left today; unlimited (Infinity) for members. A count of an earlier UTC day counts as none. */
 export function likesLeft(): number {
   if (isVip()) return Infinity;
   // Read only: a count of another day counts as none, and the next like starts the new day.

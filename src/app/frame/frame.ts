@@ -5,13 +5,13 @@ import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
 import { screenHeading } from '../core/focus';
 import { IC } from '../core/icons';
-import { M, R, S, balLabel, isVip, type Tab } from '../core/state';
+import { R, S, balLabel, isVip, openMatch, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
-import { vOnboard } from '../onboard';
+import { onboardDrawn, vOnboard } from '../onboard';
 import { vDiscover } from '../discover';
 import { bindDeck } from '../swipe';
 import { vFeed } from '../feed';
-import { vChatList, vThread } from '../chat';
+import { threadDrawn, vChatList, vThread } from '../chat';
 import { vFate } from '../fate';
 import { vMe } from '../me';
 import { stopThreadPoll } from '../real/real-chat';
@@ -60,7 +60,7 @@ function tabBody(): Markup {
     case 'feed':
       return vFeed();
     case 'chat':
-      return R.openChat ? vThread() : vChatList();
+      return openMatch() ? vThread() : vChatList();
     case 'fate':
       return vFate();
     default:
@@ -84,7 +84,7 @@ function tabBar(): Markup {
 }
 
 export function vMain(): Markup {
-  const chat = S.tab === 'chat' && R.openChat ? ' in-thread' : '';
+  const chat = S.tab === 'chat' && openMatch() ? ' in-thread' : '';
   return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBody()}</main>${tabBar()}</div>`;
 }
 
@@ -114,7 +114,7 @@ function closeConversation(): void {
 
 /** A conversation open or closed by any path gets or gives up its Back entry. */
 function guardConversation(): void {
-  const open = S.view === 'main' && R.openChat !== null;
+  const open = S.view === 'main' && openMatch() !== undefined;
   if (open && !conversationGuarded) backOpens('chat', closeConversation);
   if (!open && conversationGuarded) backCloses('chat');
   conversationGuarded = open;
@@ -123,7 +123,7 @@ function guardConversation(): void {
 /** After a change of screen, focus goes to the new screen's heading instead of falling to the page. */
 function focusHeading(): void {
   // A step of the wizard is a screen of its own.
-  const screen = `${S.view}:${S.tab}:${R.openChat ?? ''}:${S.view === 'onboard' ? (R.ob?.step ?? '') : ''}`;
+  const screen = `${S.view}:${S.tab}:${openMatch()?.id ?? ''}:${S.view === 'onboard' ? (R.ob?.step ?? '') : ''}`;
   if (screen === shownScreen) return;
   const first = shownScreen === '';
   shownScreen = screen;
@@ -136,8 +136,10 @@ function focusHeading(): void {
 /** After each draw: the deck's cards take drags; a conversation just opened or with a new line shows its end. */
 export function afterRender(): void {
   if (S.view === 'main' && S.tab === 'discover') bindDeck();
+  threadDrawn();
+  onboardDrawn();
   const box = document.getElementById('msgBox');
-  const m = box && R.openChat ? M(R.openChat) : undefined;
+  const m = box ? openMatch() : undefined;
   const now = m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';
   if (box && now !== shownThread) box.scrollTop = box.scrollHeight;
   shownThread = now;

@@ -1,1 +1,1 @@
-export { actions, vOnboard } from './onboard';
+export { actions, onboardDrawn, vOnboard } from './onboard';

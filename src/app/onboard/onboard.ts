@@ -5,7 +5,7 @@ import { R, S, realMode, type Gender, type Ob, type Seek } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, clamp, uid } from '../core/util';
 import { syncRealLayer } from '../real/real-sync';
-import { wizard } from './seed';
+import { shownWizard, wizard } from './seed';
 import { OB_MAX_INTERESTS, OB_MIN_INTERESTS, stepBody } from './steps';
 
 /** The wizard's steps; their number gives the progress dots. */
@@ -29,11 +29,15 @@ function nav(step: number): Markup {
 /** The step drawn last: only a change of step slides the new body in, not every choice. */
 let drawnStep = 0;
 
+/** After a draw of the wizard: its step counts as shown. */
+export function onboardDrawn(): void {
+  if (S.view === 'onboard') drawnStep = stepOf(shownWizard());
+}
+
 export function vOnboard(): Markup {
-  const ob = wizard();
+  const ob = shownWizard();
   const step = stepOf(ob);
   const body = step === drawnStep ? 'ob-body' : 'ob-body enter';
-  drawnStep = step;
   return html`<main class="${'screen onboard ob-step-' + step}">
     ${dots(step)}
     <div class="${body}">${stepBody(ob, step)}</div>

@@ -1,6 +1,6 @@
 // Wizard seeds, and the rebuild of a wizard lost to a reload.
 import { passWizardSeed } from '../real/pass-login';
-import { R, S, type Ob } from '../core/state';
+import { R, S, type Account, type Ob } from '../core/state';
 import type { Grad } from '../../data/types';
 
 /** The first gradient of the vocabulary: the guest's and the registration's avatar. */
@@ -32,9 +32,17 @@ export function regWizardSeed(): Ob {
  */
 export function wizard(): Ob {
   if (!R.ob) {
-    const account = S.account;
-    if (!R.reg && account) R.reg = account;
-    R.ob = account?.via === 'qinglan' ? passWizardSeed(account.name) : regWizardSeed();
+    if (!R.reg && S.account) R.reg = S.account;
+    R.ob = seedFor(S.account);
   }
   return R.ob;
+}
+
+function seedFor(account: Account | null): Ob {
+  return account?.via === 'qinglan' ? passWizardSeed(account.name) : regWizardSeed();
+}
+
+/** The wizard to draw: the one in progress, else the one `wizard()` would rebuild. */
+export function shownWizard(): Ob {
+  return R.ob ?? seedFor(S.account);
 }

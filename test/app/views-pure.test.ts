@@ -1,0 +1,118 @@
+// Drawing is pure: redrawing any screen, with or without a sheet open, leaves S and R as they were.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACT } from '../../src/app/actions';
+import { render } from '../../src/app/core/screen';
+import { R, S, type State } from '../../src/app/core/state';
+import { richRecord, T0 } from './fuzz-state';
+import { boot } from './support';
+
+type Step = [act: string, v?: string] | (() => void);
+
+/** S and R as plain data; timers and functions by their kind only. */
+function snapshot(): string {
+  return JSON.stringify({ S, R }, (_, v: unknown) => {
+    if (typeof v === 'function') return 'function';
+    if (v && typeof v === 'object' && !Array.isArray(v) && Object.getPrototypeOf(v) !== Object.prototype) {
+      return Object.getPrototypeOf(v)?.constructor?.name ?? 'object';
+    }
+    return v;
+  });
+}
+
+const yesterday = new Date(T0 - 86_400_000).toISOString().slice(0, 10);
+const free = (): State => ({
+  ...richRecord(),
+  vip: { tier: null, until: 0 },
+  likeCount: { date: yesterday, n: 9 },
+  boostUntil: 0,
+});
+const member = richRecord;
+
+const screens: [string, () => State, Step[]][] = [
+  ['the gate', () => ({ ...member(), gate: false, view: 'gate' }), []],
+  ['the login screen', () => ({ ...member(), view: 'login' }), []],
+  ['the onboarding wizard', () => ({ ...member(), view: 'login' }), [['showReg']]],
+  ['a reloaded wizard not yet rebuilt', () => ({ ...member(), view: 'onboard' }), [() => (R.ob = null)]],
+  ...(['discover', 'feed', 'chat', 'fate', 'me'].map((tab) => [`the ${tab} tab`, member, [['tab', tab]]]) as [
+    string,
+    () => State,
+    Step[],
+  ][]),
+  ['the deck with yesterday’s likes used up', free, [['tab', 'discover']]],
+  [
+    'a conversation',
+    member,
+    [
+      ['tab', 'chat'],
+      ['openChat', 'mA'],
+    ],
+  ],
+  [
+    'a conversation whose match went away',
+    member,
+    [['tab', 'chat'], ['openChat', 'mA'], () => (S.matches = S.matches.slice(1))],
+  ],
+  ['the shop', member, [['shop']]],
+  ['the membership sheet', free, [['paywall']]],
+  ['the filters', member, [['tab', 'discover'], ['filters']]],
+  ['who likes you', free, [['tab', 'discover'], ['likesYou']]],
+  [
+    'a profile',
+    member,
+    [
+      ['tab', 'discover'],
+      ['openProfile', 'p04'],
+    ],
+  ],
+  ['the chat menu', member, [['tab', 'chat'], ['openChat', 'mA'], ['chatMenu']]],
+  ['the gifts', member, [['tab', 'chat'], ['openChat', 'mA'], ['giftOpen']]],
+  ['the report sheet', member, [['tab', 'chat'], ['openChat', 'mA'], ['chatMenu'], ['reportOpen']]],
+  ['the profile editor', member, [['tab', 'me'], ['editOpen']]],
+  ['boost', free, [['tab', 'me'], ['boostBtn']]],
+  ['the check-in', member, [['tab', 'me'], ['checkin']]],
+  ['the referral', member, [['tab', 'me'], ['referral']]],
+  ['safety', member, [['tab', 'me'], ['safety']]],
+  ['about', member, [['tab', 'me'], ['about']]],
+];
+
+/** Steps that leave a sheet open, so those cases redraw the screen beneath one. */
+const SHEET_FROM = new Set([
+  'shop',
+  'paywall',
+  'filters',
+  'likesYou',
+  'openProfile',
+  'chatMenu',
+  'giftOpen',
+  'reportOpen',
+  'editOpen',
+  'boostBtn',
+  'checkin',
+  'referral',
+  'safety',
+  'about',
+]);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('views are pure', () => {
+  it.each(screens)('redrawing %s changes neither S nor R', (_, record, steps) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    boot(record());
+    for (const step of steps) {
+      if (typeof step === 'function') step();
+      else ACT[step[0]]!({ v: step[1] ?? '' } as Record<string, string>, document.body);
+    }
+    const sheetOpen = !!document.querySelector('#modals .sheet');
+    expect(sheetOpen).toBe(
+      SHEET_FROM.has(steps.map((s) => (typeof s === 'function' ? '' : s[0])).at(-1) ?? ''),
+    );
+    const before = snapshot();
+    render();
+    render();
+    expect(snapshot()).toBe(before);
+  });
+});
