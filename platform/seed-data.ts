@@ -1,4 +1,5 @@
 // The pass accounts that `npm run seed` creates, with their public cards, likes and messages.
+import type { Avatar } from '../src/data/types';
 export interface SeedUser {
   email: string;
   nickname: string;
@@ -10,10 +11,8 @@ export interface SeedUser {
     city: string;
     bio: string;
     interests: string[];
-    emoji: string;
-    grad: [string, string];
     photo: null;
-  };
+  } & Avatar;
 }
 
 function user(email: string, card: Omit<SeedUser['card'], 'photo'>): SeedUser {

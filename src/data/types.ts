@@ -3,6 +3,13 @@
 /** Start and end colour of a background gradient, six-digit hex codes. */
 export type Grad = [string, string];
 
+/** What an avatar is drawn from: the photo when there is one, else the emoji on the gradient. */
+export interface Avatar {
+  emoji: string;
+  grad: Grad;
+  photo?: string | null;
+}
+
 export interface Prompt {
   q: string;
   a: string;
@@ -15,7 +22,7 @@ export interface Replies {
   fb: string[];
 }
 
-export interface Profile {
+export interface Profile extends Avatar {
   id: string;
   uid?: string;
   real?: boolean;
@@ -26,8 +33,6 @@ export interface Profile {
   birth: string;
   city: string;
   dist: number;
-  emoji: string;
-  grad: Grad;
   photo?: string;
   bio: string;
   interests: string[];

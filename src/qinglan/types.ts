@@ -1,4 +1,5 @@
 // The pass client's public surface and the wire records it reads and writes.
+import type { Avatar } from '../data/types';
 import type { PassResult } from './errors';
 
 export type { PassFailure, PassResult } from './errors';
@@ -64,7 +65,7 @@ export interface CloudRow {
   updated_at: string;
 }
 
-export interface CardPayload {
+export interface CardPayload extends Avatar {
   name: string;
   gender: string;
   seek: string;
@@ -72,8 +73,6 @@ export interface CardPayload {
   city: string;
   bio: string;
   interests: string[];
-  emoji: string;
-  grad: string[];
   photo: string | null;
   updated: number;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S, balLabel, defaultState, loadState, realMode, save, unitOf, P, M } from '../../src/app/core/state';
 import { avBg, avEmoji } from '../../src/app/core/util';
+import type { Avatar } from '../../src/data/types';
 import { $, boot, mainState, stored, toastTexts } from './support';
 
 describe('loading the stored record', () => {
@@ -129,7 +130,8 @@ describe('lookups and avatars', () => {
     if (first) expect(P(first.id)).toBe(first);
   });
 
-  it.each([
+  // Stored records may be damaged: the drawing checks every part.
+  it.each<[Partial<Avatar>, string, string]>([
     [{ photo: 'data:image/jpeg;base64,AAAA', emoji: '🐱' }, '', 'url(data:image/jpeg;base64,AAAA)'],
     [{ emoji: '🐱', grad: ['#111111', '#222222'] }, '🐱', 'linear-gradient(135deg,#111111,#222222)'],
     [{}, '🙂', 'linear-gradient(135deg,#7f7fd5,#91eae4)'],

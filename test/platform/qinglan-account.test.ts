@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform } from '../../platform/server';
 import { STORE_KEY } from '../../src/qinglan/config';
+import type { CardPayload } from '../../src/qinglan/types';
 import {
   freshEmail,
   newUser,
@@ -125,7 +126,7 @@ describe('qinglan – consumption and membership', () => {
   });
 });
 
-function cardOf(name: string) {
+function cardOf(name: string): CardPayload {
   return {
     name,
     gender: 'f',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PassResults } from '../../src/qinglan/types';
+import type { CardPayload, PassResults } from '../../src/qinglan/types';
 import { makeClient, signedInClient, type Answer } from './qinglan-fixture';
 
 type Call = (r: PassResults) => Promise<unknown>;
@@ -12,7 +12,7 @@ const ROW = {
   gift: null,
   created_at: '2025-01-01T00:00:00Z',
 };
-const CARD = {
+const CARD: CardPayload = {
   name: '小岚',
   gender: 'f',
   seek: 'm',
@@ -21,7 +21,7 @@ const CARD = {
   bio: '',
   interests: [],
   emoji: '🌸',
-  grad: [],
+  grad: ['#ff9a9e', '#fad0c4'],
   photo: null,
   updated: 0,
 };

@@ -1,5 +1,5 @@
 // The durable state record S, the runtime record R, loading, repair and saving.
-import type { Grad, Post, Profile } from '../../data/types';
+import type { Avatar, Post, Profile } from '../../data/types';
 import type { LikeOnMeRow } from '../../qinglan/types';
 import { toast } from './toast';
 import { now } from './util';
@@ -15,7 +15,7 @@ export type Seek = 'f' | 'm' | 'all';
 export type SwipeKind = 'like' | 'nope' | 'super';
 export type TierKey = 'plus' | 'gold' | 'plat';
 
-export interface Me {
+export interface Me extends Avatar {
   id: string;
   name: string;
   birth: string;
@@ -23,8 +23,6 @@ export interface Me {
   city: string;
   bio: string;
   interests: string[];
-  emoji: string;
-  grad: Grad;
   photo: string | null;
   seek?: 'f';
 }
@@ -92,11 +90,15 @@ export interface State {
   inbox?: { user: string; after: number };
 }
 
+/** The choices of the open edit sheet; texts are read from its fields on saving. */
+export interface EditRecord extends Avatar {
+  interests: string[];
+  photo: string | null;
+}
+
 /** The onboarding wizard in progress (never stored). */
-export interface Ob {
+export interface Ob extends Avatar {
   step: number;
-  emoji: string;
-  grad: Grad;
   gender: Gender;
   seek: Seek;
   birth: string;
@@ -112,7 +114,7 @@ export interface Runtime {
   last: { pid: string; matched: boolean } | null;
   reg: Account | null;
   showReg: boolean;
-  edit: Record<string, unknown> | null;
+  edit: EditRecord | null;
   botTimers: Record<string, ReturnType<typeof setTimeout>>;
   realCards: Profile[];
   likesOnMe: LikeOnMeRow[];

@@ -1,16 +1,10 @@
 // Small markup pieces shared by several screens.
-import type { Grad } from '../../data/types';
+import type { Avatar, Grad } from '../../data/types';
 import { html, type Markup } from './html';
 import { avBg, avEmoji, fallbackGrad, safeColour } from './util';
 
-interface AvatarLike {
-  photo?: string | null;
-  emoji?: string;
-  grad?: Grad | string[];
-}
-
 /** A round avatar; `cls` adds a size class such as "av-sm" or "av-lg". */
-export function avatar(p: AvatarLike | null | undefined, cls = ''): Markup {
+export function avatar(p: Partial<Avatar> | null | undefined, cls = ''): Markup {
   return html`<span class="${'avatar ' + cls}" style=${avBg(p)} aria-hidden="true">${avEmoji(p)}</span>`;
 }
 

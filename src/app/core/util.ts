@@ -1,5 +1,5 @@
 // Small helpers every screen uses: escaping, time and dates, ids, hashing, random choice, avatars.
-import type { Grad } from '../../data/types';
+import type { Avatar, Grad } from '../../data/types';
 export { hashStr } from '../../shared/hash';
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -57,12 +57,6 @@ export function fmtTime(ts: number): string {
   return `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-interface AvatarLike {
-  photo?: string | null;
-  emoji?: string;
-  grad?: Grad | string[];
-}
-
 const HEX = /^#[0-9a-fA-F]{6}$/;
 const PHOTO = /^data:image\/(jpeg|png|webp|gif);base64,[A-Za-z0-9+/=]+$/;
 
@@ -78,7 +72,7 @@ export function fallbackGrad(): Grad {
 }
 
 /** Inline background of a round avatar: the photo when there is one, else the gradient. */
-export function avBg(p: AvatarLike | null | undefined): string {
+export function avBg(p: Partial<Avatar> | null | undefined): string {
   const photo = safePhoto(p?.photo);
   if (photo) return `background:url(${photo}) center/cover no-repeat`;
   const [d0, d1] = fallbackGrad();
@@ -86,7 +80,7 @@ export function avBg(p: AvatarLike | null | undefined): string {
   return `background:linear-gradient(135deg,${safeColour(g[0], d0)},${safeColour(g[1], d1)})`;
 }
 
-export function avEmoji(p: AvatarLike | null | undefined): string {
+export function avEmoji(p: Partial<Avatar> | null | undefined): string {
   if (p?.photo) return '';
   return p?.emoji || '🙂';
 }

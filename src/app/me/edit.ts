@@ -2,7 +2,7 @@
 import { type Actions, closeModal, mHead, sheetAgain, sheetOpen, toast } from '../core/screen';
 import type { Grad } from '../../data/types';
 import { html, type Markup } from '../core/html';
-import { R, S, realMode, type Me } from '../core/state';
+import { R, S, realMode, type EditRecord, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar, gradStyle } from '../core/ui';
 import { fallbackGrad } from '../core/util';
@@ -12,17 +12,6 @@ import { syncRealLayer } from '../real/real-sync';
 
 export const MAX_INTERESTS = 6;
 
-/** The choices of the open edit sheet; texts are read from its fields on saving. */
-export type EditRecord = {
-  emoji: string;
-  grad: Grad;
-  interests: string[];
-  photo: string | null;
-};
-
-export function editRec(): EditRecord | null {
-  return R.edit as EditRecord | null;
-}
 
 function ownGrad(me: Me): Grad {
   return Array.isArray(me.grad) && me.grad.length >= 2 ? [me.grad[0], me.grad[1]] : fallbackGrad();
@@ -81,7 +70,7 @@ function interestChips(e: EditRecord): Markup {
 
 /** Builds the sheet anew from the edit record and the saved texts of the profile. */
 export function renderEdit(): void {
-  const e = editRec();
+  const e = R.edit;
   const me = S.me;
   if (!e || !me) return;
   sheetAgain(
@@ -101,11 +90,11 @@ export function renderEdit(): void {
 /** A chosen file becomes the edit record's photo; anything that does not decode changes nothing. */
 export async function onPhotoPick(files: ArrayLike<File> | null | undefined): Promise<void> {
   const file = files?.[0];
-  const rec = editRec();
+  const rec = R.edit;
   if (!file || !rec) return;
   const photo = await squarePhoto(file);
   // The user may have closed or reopened the sheet while the image decoded.
-  if (!photo || editRec() !== rec || !sheetOpen('edit-sheet')) return;
+  if (!photo || R.edit !== rec || !sheetOpen('edit-sheet')) return;
   rec.photo = photo;
   renderEdit();
   toast('照片已上传（本地演示）', '📷');
@@ -116,7 +105,7 @@ const fieldText = (id: string): string =>
 
 function saveEdit(): void {
   const me = S.me;
-  const e = editRec();
+  const e = R.edit;
   if (!me || !e) return;
   me.emoji = e.emoji;
   me.grad = [e.grad[0], e.grad[1]];
@@ -136,20 +125,20 @@ export const actions: Actions = {
     openEdit();
   },
   edEmoji(d) {
-    const e = editRec();
+    const e = R.edit;
     if (!e || !d.v) return;
     e.emoji = d.v;
     renderEdit();
   },
   edGrad(d) {
-    const e = editRec();
+    const e = R.edit;
     const g = globalThis.WQD?.WQ_GRADS[Number(d.v)];
     if (!e || !g) return;
     e.grad = [g[0], g[1]];
     renderEdit();
   },
   edInt(d) {
-    const e = editRec();
+    const e = R.edit;
     const v = d.v ?? '';
     if (!e || !v) return;
     const at = e.interests.indexOf(v);
