@@ -46,19 +46,26 @@ export function installHandlers(): void {
   document.addEventListener('visibilitychange', flushWhenHidden);
 }
 
-export function init(): void {
+/** The start-up repairs of the record; true when one changed it. */
+function repairAtStart(): boolean {
+  let changed = false;
   if (S.posts === null || S.posts === undefined) {
     S.posts = (globalThis.WQD?.WQ_MOMENTS_SEED ?? []).map((p) => ({ ...p, liked: false }));
-    save();
+    changed = true;
   }
   if (S.likeCount?.date !== todayStr()) {
     S.likeCount = { date: todayStr(), n: 0 };
-    save();
+    changed = true;
   }
   if (S.view !== 'gate' && S.gate !== true) {
     S.view = 'gate';
-    save();
+    changed = true;
   }
+  return changed;
+}
+
+export function init(): void {
+  if (repairAtStart()) save();
   takeUpStoredSession();
   // A reload mid-wizard rebuilds the wizard before the first draw.
   if (S.view === 'onboard') wizard();

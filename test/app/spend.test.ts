@@ -110,6 +110,7 @@ describe('spend in demo mode', () => {
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(onOk).toHaveBeenCalledWith({});
     expect(toastTexts()).toEqual([]);
+    expect($('.coin-chip')?.textContent).toBe('🪙 0'); // shown even when onOk redraws only a sheet
   });
 
   it('one coin short takes nothing, skips onOk and replaces the open sheet with the shop', async () => {

@@ -3,7 +3,8 @@ import { type Actions, mHead, modal, toast } from '../core/screen';
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { avatar } from '../core/ui';
-import { S, isVip, save, unitOf } from '../core/state';
+import { S, isVip, unitOf } from '../core/state';
+import { commit } from '../core/commit';
 import { ageOf } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { likesYouList } from './discover';
@@ -64,7 +65,7 @@ export const actions: Actions = {
     }
     void spend('unlockLikes', 'unlock-likes', priceOf('unlockLikes'), () => {
       S.likesUnlocked = true;
-      save();
+      commit();
       openLikesYou();
       toast('已解锁「谁喜欢你」', '💜');
     });

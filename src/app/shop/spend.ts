@@ -4,7 +4,7 @@ import { html } from '../core/html';
 import { type Actions, toast } from '../core/screen';
 import type { TierKey } from '../../data/types';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
-import { R, S, passAccount, realMode, save } from '../core/state';
+import { R, S, passAccount, realMode } from '../core/state';
 import { keepSession, promptPassSignIn } from '../real';
 import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
 import { commit } from '../core/commit';
@@ -68,7 +68,8 @@ function spendDemo(amount: number, onOk: (r: SpendResult) => void): void {
     return;
   }
   S.coins -= amount;
-  save();
+  // The new balance shows at once, as a charge by the service does.
+  commit();
   onOk({});
 }
 

@@ -3,7 +3,7 @@ import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { showLayer } from '../core/screen';
 import { avatar, gradStyle } from '../core/ui';
-import { S, save, type Match } from '../core/state';
+import { S, type Match } from '../core/state';
 import { now, pickRand, uid } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { scheduleBotOpener } from '../chat/bot';
@@ -76,7 +76,6 @@ export function makeMatch(p: Profile, isSuper: boolean): Match {
     lastMsgId: 0,
   };
   S.matches.unshift(m);
-  save();
   showMatchOverlay(p, m, isSuper);
   if (!real) scheduleBotOpener(m.id);
   return m;
