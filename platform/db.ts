@@ -11,7 +11,7 @@ import { TokenError } from './keys';
 import { migrate } from './migrate';
 import type { Row, Sql } from './sql';
 
-export type { Row, Sql } from './sql';
+export type { Sql } from './sql';
 
 export type Role = 'anon' | 'authenticated';
 

@@ -2,8 +2,6 @@
 import type { Avatar } from '../data/types';
 import type { PassResult } from './errors';
 
-export type { PassFailure, PassResult } from './errors';
-
 export interface SessionUser {
   id?: string;
   [key: string]: unknown;

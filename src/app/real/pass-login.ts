@@ -10,7 +10,6 @@ import { qlLoginModal } from './pass-sheet';
 import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
 import type { CloudRow, PassClient, Session } from '../../qinglan/types';
 
-export { qlLoginModal } from './pass-sheet';
 
 const pass = (): PassClient | undefined => globalThis.QL;
 
