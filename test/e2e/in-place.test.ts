@@ -1,5 +1,6 @@
-// The screen keeps what the user is doing: typed fields survive redraws, sheets are dialogs,
-// the keyboard reaches everything, and Back closes before it leaves. Chromium, clock held.
+// The screen keeps what the user is doing: sheets are dialogs, the keyboard reaches everything,
+// focus lands on each new screen, and Back closes before it leaves. Chromium, clock held.
+// Typed fields against every redraw are in fields-redraw.test.ts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, phonePage } from './support/browser';
@@ -23,32 +24,6 @@ async function start(page: Page, url: string, over: Record<string, unknown> = {}
   await page.reload();
 }
 
-/** Sends a line to 小满 so that her scripted reply is due once the clock runs. */
-async function replyPending(page: Page): Promise<void> {
-  await page.click('[data-act="tab"][data-v="chat"]');
-  await page.click('[data-act="openChat"][data-v="m1"]');
-  await page.fill('#chatInput', '在吗');
-  await page.press('#chatInput', 'Enter');
-}
-
-interface FieldState {
-  id: string;
-  value: string;
-  caret: number | null;
-}
-
-const fieldState = (page: Page): Promise<FieldState> =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLInputElement | null;
-    let caret: number | null = null;
-    try {
-      caret = el?.selectionStart ?? null;
-    } catch {
-      caret = null;
-    }
-    return { id: el?.id ?? '', value: el?.value ?? '', caret };
-  });
-
 const activeIn = (page: Page, sel: string): Promise<boolean> =>
   page.evaluate((s) => !!document.activeElement?.closest(s), sel);
 
@@ -60,46 +35,6 @@ async function tabTo(page: Page, sel: string, most = 40): Promise<void> {
   }
   throw new Error('Tab never reached ' + sel);
 }
-
-interface Field {
-  name: string;
-  reach: (page: Page) => Promise<void>;
-  sel: string;
-  typed: string;
-}
-
-const FIELDS: Field[] = [
-  { name: 'chat input', reach: async () => undefined, sel: '#chatInput', typed: '周末去看展吗' },
-  {
-    name: 'feed composer',
-    reach: async (page) => {
-      await page.click('.th-back');
-      await page.click('[data-act="tab"][data-v="feed"]');
-    },
-    sel: '#feText',
-    typed: '今天的晚霞\n好看',
-  },
-  ...['edName', 'edCity', 'edBio'].map((id) => ({
-    name: 'edit sheet ' + id,
-    reach: async (page: Page) => {
-      await page.click('.th-back');
-      await page.click('[data-act="tab"][data-v="me"]');
-      await page.click('[data-act="editOpen"]');
-    },
-    sel: '#' + id,
-    typed: '新的文字',
-  })),
-  {
-    name: 'friend code',
-    reach: async (page) => {
-      await page.click('.th-back');
-      await page.click('[data-act="tab"][data-v="me"]');
-      await page.click('[data-act="referral"]');
-    },
-    sel: '#friendCode',
-    typed: 'WQAB',
-  },
-];
 
 /** Focuses a control and presses Enter on it, as a keyboard user does. */
 async function pressOn(page: Page, sel: string): Promise<void> {
@@ -146,73 +81,6 @@ const SHEET_OPENERS: SheetScreen[] = [
     openers: ['#app [data-act="loginQinglan"]'],
   },
 ];
-
-run('typed fields survive every redraw', () => {
-  const app = useApp();
-
-  it.each(FIELDS.map((f) => [f.name, f] as const))(
-    '%s keeps value, caret and focus while a scripted reply lands and the badge changes',
-    async (_name, field) => {
-      const { context, page } = await phonePage(app.browser);
-      await start(page, app.url);
-      await replyPending(page);
-      await field.reach(page);
-      await page.click(field.sel);
-      await page.keyboard.press('Control+A');
-      await page.keyboard.press('Delete');
-      await page.keyboard.type(field.typed);
-      await page.keyboard.press('ArrowLeft');
-      const before = await fieldState(page);
-      expect(before.value).toBe(field.typed);
-      await page.clock.runFor(5000);
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1'))!)
-                .matches[0].msgs.length,
-          ),
-        )
-        .toBe(2);
-      expect(await fieldState(page)).toEqual(before);
-      await context.close();
-    },
-  );
-
-  it('a slider moved in the filter sheet keeps its place and focus while the reply lands', async () => {
-    const { context, page } = await phonePage(app.browser);
-    await start(page, app.url);
-    await replyPending(page);
-    await page.click('.th-back');
-    await page.click('[data-act="tab"][data-v="discover"]');
-    await page.click('[data-act="filters"]');
-    await page.focus('#fDist');
-    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
-    const before = await fieldState(page);
-    await page.clock.runFor(5000);
-    await expect.poll(() => page.locator('.tabbar .badge').count()).toBe(1);
-    expect(await fieldState(page)).toEqual(before);
-    expect(await page.locator('#fDistVal').textContent()).toBe(before.value + ' km');
-    await context.close();
-  });
-
-  it('a pinyin composition in the chat field survives a reply and commits the composed text', async () => {
-    const { context, page } = await phonePage(app.browser);
-    await start(page, app.url);
-    await replyPending(page);
-    const cdp = await context.newCDPSession(page);
-    await page.focus('#chatInput');
-    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 });
-    await page.clock.runFor(5000);
-    await expect
-      .poll(() => page.locator('#msgBox .bubble.from-ta, #msgBox .from-ta .bubble').count())
-      .toBe(1);
-    expect(await fieldState(page)).toMatchObject({ id: 'chatInput', value: 'nihao' });
-    await cdp.send('Input.insertText', { text: '你好' });
-    expect(await fieldState(page)).toMatchObject({ id: 'chatInput', value: '你好', caret: 2 });
-    await context.close();
-  });
-});
 
 run('dialogs, focus and the keyboard', () => {
   const app = useApp();
