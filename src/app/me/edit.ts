@@ -77,7 +77,7 @@ export function renderEdit(): void {
     'edit-sheet',
     html`${mHead('✏️ 编辑资料')}<div class="edit-sheet">
       <div class="ed-top">${avatar(e, 'ed-preview')}
-        <button class="btn secondary small" data-act="photoPick">📷 上传真实照片</button></div>
+        <button class="btn secondary small" data-act="photoPick" data-autofocus>📷 上传真实照片</button></div>
       ${emojiGrid(e)}${gradGrid(e)}${fields(me)}${interestChips(e)}
       <button class="btn primary block ed-save" data-act="saveEdit">保存</button>
       <input id="photoFile" type="file" accept="image/*" hidden />
