@@ -5,16 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, phonePage } from './support/browser';
 import { guestRecord, useApp } from './support/app';
-import {
-  onboard,
-  registerPass,
-  send,
-  signIn,
-  syncer,
-  topCardName,
-  useDevices,
-  type Person,
-} from './support/real';
+import { send, syncer, topCardName, usePeople, type Person } from './support/real';
 import {
   badge,
   REPLY,
@@ -289,23 +280,15 @@ const B: Person = {
 
 run('a typed message survives a real-mode poll answer', () => {
   const app = useApp();
-  const device = useDevices(app);
+  const join = usePeople(app);
   const sync = syncer();
 
   it(
     'the chat input keeps its draft while the poll brings the other person’s line',
     { timeout: 120000 },
     async () => {
-      const a = await device();
-      const b = await device();
-      for (const [page, p] of [
-        [a, A],
-        [b, B],
-      ] as const) {
-        await registerPass(page, app.url, p);
-        await signIn(page, app.url, p);
-        await onboard(page, p);
-      }
+      const a = await join(A);
+      const b = await join(B);
       // B likes A first; A then sees the like and matches on the spot.
       await sync(b);
       await expect.poll(() => topCardName(b)).toBe(A.nick);

@@ -141,6 +141,22 @@ run('dialogs, focus and the keyboard', () => {
     },
   );
 
+  it('the ✕ closes a sheet and gives focus back to its opener, pressed or tapped', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { tab: 'me' });
+    const opener = '#app [data-act="referral"]';
+    const onOpener = () => page.evaluate((s) => document.activeElement === document.querySelector(s), opener);
+    await pressOn(page, opener);
+    await pressOn(page, '#modals .m-close');
+    expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
+    expect(await onOpener()).toBe(true);
+    await page.click(opener);
+    await page.click('#modals .m-close');
+    expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
+    expect(await onOpener()).toBe(true);
+    await context.close();
+  });
+
   it('a sheet opened from a sheet, and Shift+Tab from a head, stay inside; Escape gives focus to the first opener', async () => {
     const { context, page } = await phonePage(app.browser);
     await start(page, app.url);

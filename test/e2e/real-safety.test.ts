@@ -4,17 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable } from './support/browser';
 import { useApp } from './support/app';
-import {
-  bubbles,
-  onboard,
-  registerPass,
-  send,
-  signIn,
-  syncer,
-  topCardName,
-  useDevices,
-  type Person,
-} from './support/real';
+import { bubbles, send, syncer, topCardName, usePeople, type Person } from './support/real';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -24,17 +14,9 @@ const C: Person = { email: 'c.safe@huaxin.test', password: 'secret-c3', nick: '�
 
 run('safety with real people', () => {
   const app = useApp();
-  const device = useDevices(app);
   const sync = syncer();
 
-  /** A new device with a new pass account, signed in and through onboarding. */
-  async function newPerson(p: Person): Promise<Page> {
-    const page = await device();
-    await registerPass(page, app.url, p);
-    await signIn(page, app.url, p);
-    await onboard(page, p);
-    return page;
-  }
+  const newPerson = usePeople(app);
 
   const deckNames = (page: Page) => page.locator('#deck .pc-nm').allTextContents();
   /** The number in "{n} 人喜欢你" (personas that like everyone count too). */

@@ -31,6 +31,18 @@ export function useDevices(app: App): () => Promise<Page> {
   };
 }
 
+/** People joining on devices of their own: a new pass account each, signed in and through onboarding. */
+export function usePeople(app: App): (p: Person) => Promise<Page> {
+  const device = useDevices(app);
+  return async (p) => {
+    const page = await device();
+    await registerPass(page, app.url, p);
+    await signIn(page, app.url, p);
+    await onboard(page, p);
+    return page;
+  };
+}
+
 export async function registerPass(page: Page, url: string, p: Person): Promise<void> {
   await page.goto(url + '/register');
   await page.fill('#email', p.email);
