@@ -115,6 +115,8 @@ const SWIPE: Source = {
     stepUntil(step, async () => (await page.locator('#deck .pcard[data-pid="p01"]').count()) === 0, 'swipe'),
 };
 
+// The real-mode poll answers only while its conversation is open, where the chat input is the one
+// field: that pair has its own test at the end.
 const GROUPS: Group[] = [
   {
     name: 'a conversation',
@@ -158,6 +160,7 @@ const GROUPS: Group[] = [
       meSheet('editOpen', '#edBio', '爱看展 🎨'),
       meSheet('referral', '#friendCode', 'WQAB'),
     ],
+    // As on the square: no conversation open, and typing redraws only the 消息 tab.
     sources: [badge(1), TOAST],
   },
   {
@@ -167,6 +170,7 @@ const GROUPS: Group[] = [
       slider('#fAgeMax', ['ArrowLeft', 'ArrowLeft']),
       slider('#fDist', ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']),
     ],
+    // Over the discover tab: no conversation open, and typing redraws only the 消息 tab.
     sources: [SWIPE, badge(1), TOAST],
   },
   {
