@@ -1,4 +1,4 @@
-// First load: every file the page fetches before it can show anything, raw and gzip-compressed.
+// First load: every file the page fetches before it can show anything, raw and compressed.
 import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { kb, table, verdict } from './stats';
 import { PUBLIC, buildOnce } from './site';
 
-export const BUDGET_GZIP = 60 * 1024;
+export const BUDGET = 55 * 1024;
 
 export const FIRST_LOAD_FILES = [
   'index.html',
@@ -18,6 +18,13 @@ export const FIRST_LOAD_FILES = [
   'icon.svg',
   'manifest.webmanifest',
 ];
+
+/** The files above and the chunks the app module imports before it runs (not the part fetched later). */
+export function firstLoadFiles(dir: string = PUBLIC): string[] {
+  const app = readFileSync(path.join(dir, 'js/app.js'), 'utf8');
+  const imports = [...app.matchAll(/(?:from|import)\s*["']\.\/([^"']+)["']/g)].map((m) => 'js/' + m[1]);
+  return [...FIRST_LOAD_FILES, ...imports];
+}
 
 /** Bytes on the wire when a browser that accepts br and gzip fetches the file from the platform. */
 function served(url: string): Promise<{ bytes: number; encoding: string }> {
@@ -45,7 +52,7 @@ export async function benchFirstLoad(siteUrl?: string): Promise<FirstLoad> {
   let raw = 0;
   let gzip = 0;
   let br = 0;
-  for (const f of FIRST_LOAD_FILES) {
+  for (const f of firstLoadFiles()) {
     const bytes = readFileSync(path.join(PUBLIC, f));
     const z = gzipSync(bytes, { level: 9 }).length;
     const b = brotliCompressSync(bytes).length;
@@ -66,8 +73,8 @@ export async function benchFirstLoad(siteUrl?: string): Promise<FirstLoad> {
   console.log('\n1. First load (production build, minified)');
   table(rows);
   const share = (n: number) =>
-    `${kb(n)} = ${((n / BUDGET_GZIP) * 100).toFixed(0)}% of budget → ${verdict(n <= BUDGET_GZIP)}`;
-  console.log(`  budget 60 KB compressed: gzip -9 ${share(gzip)}`);
-  if (siteUrl) console.log(`                          as served (brotli) ${share(wire)}`);
+    `${kb(n)} = ${((n / BUDGET) * 100).toFixed(0)}% of budget → ${verdict(n <= BUDGET)}`;
+  if (siteUrl) console.log(`  budget 55 KB as served (brotli): ${share(wire)}`);
+  else console.log(`  budget 55 KB compressed: brotli ${share(br)}`);
   return { raw, gzip };
 }

@@ -10,13 +10,13 @@ import type { Probe } from './probe';
 export const RATIO_TARGET = 1.5;
 export const SLOW_TARGET_MS = 50;
 
-interface Size {
+export interface Size {
   label: string;
   json: string;
   chat: string;
 }
 
-function size(nMatches: number, nMessages: number): Size {
+export function size(nMatches: number, nMessages: number): Size {
   const ms = matches(nMatches, 2);
   ms[0].msgs = messages(nMessages, NOW - nMessages * 97_000);
   const record: State = mainRecord({ tab: 'chat', matches: ms });
@@ -27,7 +27,7 @@ function size(nMatches: number, nMessages: number): Size {
   };
 }
 
-const probe = (page: Page) => ({
+export const probe = (page: Page) => ({
   call: <K extends keyof Probe>(name: K, ...args: Parameters<Probe[K]>) =>
     page.evaluate(
       ([n, a]) =>
@@ -44,7 +44,7 @@ async function timedInput(page: Page, type: string, input: () => Promise<void>):
   return hx.call('armed');
 }
 
-interface Action {
+export interface Action {
   name: string;
   /** Puts the screen where the action starts. */
   setup(page: Page, s: Size): Promise<void>;
@@ -52,7 +52,7 @@ interface Action {
   once(page: Page, s: Size): Promise<number>;
 }
 
-const ACTIONS: Action[] = [
+export const ACTIONS: Action[] = [
   {
     name: 'a message arrives in the open conversation',
     setup: (page, s) => probe(page).call('show', 'chat', s.chat, 0),
@@ -106,7 +106,7 @@ async function figure(page: Page, action: Action, s: Size, rounds: number): Prom
   await action.setup(page, s);
   const xs: number[] = [];
   for (let i = 0; i < WARM_UP + rounds; i++) {
-    await probe(page).call('flush');
+    await probe(page).call('settle');
     xs.push(await action.once(page, s));
   }
   return median(xs.slice(WARM_UP));

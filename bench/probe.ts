@@ -46,7 +46,24 @@ const nextFrame = (): Promise<void> =>
 /** From `t0` to the next frame. */
 async function toNextFrame(t0: number): Promise<number> {
   await nextFrame();
-  return performance.now() - t0;
+  const t1 = performance.now();
+  // Marks the window in a trace (bench/profile.ts reads it).
+  performance.measure('hx-window', { start: t0, end: t1 });
+  return t1 - t0;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+const idle = (): Promise<void> => new Promise((done) => requestIdleCallback(() => done()));
+
+/**
+ * Writes a save still waiting for idle time and lets its echo pass: the browser tells every
+ * page of the origin about a changed key, the writer too, with the whole old and new value in
+ * the message, which takes the page about as long to receive as the write took.
+ */
+async function writeAndWait(): Promise<void> {
+  flushSave();
+  await pause(150);
+  await idle();
 }
 
 let armed: Promise<number> = Promise.resolve(NaN);
@@ -83,7 +100,7 @@ const api = {
     } finally {
       globalThis.setTimeout = real;
     }
-    await nextFrame();
+    await writeAndWait();
     const t0 = performance.now();
     (fire as (() => void) | null)?.();
     return toNextFrame(t0);
@@ -95,10 +112,8 @@ const api = {
     if (top) commitSwipe(top.id, 'nope');
     return toNextFrame(t0);
   },
-  /** Writes a save still waiting for idle time, so it cannot land inside the next figure. */
-  flush(): void {
-    flushSave();
-  },
+  /** Writes a save still waiting for idle time, so neither it nor its echo lands inside the next figure. */
+  settle: writeAndWait,
   /** Drops the personas' pending lines, so nothing lands while the next figure is taken. */
   quiet(): void {
     for (const [id, timer] of Object.entries(R.botTimers)) {

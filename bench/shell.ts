@@ -12,7 +12,7 @@ import { startPlatform } from '../platform/server';
 import { mainRecord } from './fixtures';
 import { kb, median, ms, ratio, table } from './stats';
 import { PUBLIC, ROOT } from './site';
-import { FIRST_LOAD_FILES as FIRST_LOAD } from './firstload';
+import { firstLoadFiles } from './firstload';
 
 const ROUNDS = 15;
 
@@ -30,7 +30,7 @@ function buildRevision(rev: string): { dir: string; cleanup: () => void } {
 
 function bytesOf(dir: string): { raw: number; gzip: number; br: number } {
   const sum = { raw: 0, gzip: 0, br: 0 };
-  for (const f of FIRST_LOAD) {
+  for (const f of firstLoadFiles(dir)) {
     const b = readFileSync(path.join(dir, f));
     sum.raw += b.length;
     sum.gzip += gzipSync(b, { level: 9 }).length;
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
   try {
     const b = bytesOf(base.dir);
     const a = bytesOf(PUBLIC);
-    console.log(`\nFirst load, ${FIRST_LOAD.length} files (before = ${rev}, after = working tree)`);
+    console.log(`\nFirst load (before = ${rev}, after = working tree)`);
     table([
       ['', 'raw', 'gzip -9', 'brotli'],
       ['before', kb(b.raw), kb(b.gzip), kb(b.br)],

@@ -1,9 +1,9 @@
 // Bundles the four browser modules, the offline worker and the style sheet into public/, and
 // renders the PNG icons from icon.svg.
-import { build, type BuildOptions } from 'esbuild';
+import { build, type BuildOptions, type Metafile } from 'esbuild';
 import { Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { precompress } from './precompress';
@@ -26,12 +26,18 @@ const SETTING_NAMES: (keyof BuildSettings)[] = [
   'BIZ_CONTACT',
 ];
 
-const ENTRIES: Record<string, string> = {
+/** The three modules that publish a global, loaded as classic scripts before the app. */
+const LIBRARIES: Record<string, string> = {
   'js/qinglan': 'src/qinglan/index.ts',
   'js/compat': 'src/compat/index.ts',
   'js/data': 'src/data/index.ts',
-  'js/app': 'src/app/main.ts',
 };
+
+/** The app is an ES module: what no first screen needs is split into chunks fetched later. */
+const APP_ENTRY = { 'js/app': 'src/app/main.ts' };
+/** The same app in one classic script, for a page opened from a local file, where modules do not load. */
+const APP_IN_ONE_FILE = { 'js/app-file': 'src/app/main.ts' };
+export const CHUNK_DIR = 'js/chunks';
 
 /** Settings from the environment, overridden by explicit values (the local platform passes its own). */
 export function settingsFromEnv(overrides: BuildSettings = {}): BuildSettings {
@@ -86,10 +92,14 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScripts: st
   ].join('; ');
 }
 
-async function writePage(settings: BuildSettings): Promise<void> {
+/** The page, with its policy and the chunks the app imports fetched beside the app instead of after it. */
+async function writePage(settings: BuildSettings, appImports: string[]): Promise<void> {
   const template = await readFile(path.join(ROOT, 'src/index.html'), 'utf8');
   const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-  const page = template.replace('__CSP__', contentSecurityPolicy(settings, inline));
+  const preloads = appImports.map((f) => `<link rel="modulepreload" href="${f}" />`).join('\n    ');
+  const page = template
+    .replace('__CSP__', contentSecurityPolicy(settings, inline))
+    .replace('</head>', preloads ? `  ${preloads}\n  </head>` : '</head>');
   await writeFile(path.join(ROOT, 'public/index.html'), page);
 }
 
@@ -108,25 +118,35 @@ function commonOptions(quiet: boolean): BuildOptions {
   };
 }
 
+/** The app's chunks as built into `dir`, addressed like the shell's assets. */
+export async function chunkAssets(dir: string): Promise<string[]> {
+  const names = await readdir(path.join(dir, CHUNK_DIR)).catch(() => [] as string[]);
+  return names
+    .filter((n) => n.endsWith('.js'))
+    .sort()
+    .map((n) => `./${CHUNK_DIR}/${n}`);
+}
+
 /** A short hash over the files the worker stores, as built into `dir`. */
 export async function assetVersion(dir: string): Promise<string> {
   const hash = createHash('sha256');
-  for (const asset of SHELL_ASSETS) {
+  for (const asset of [...SHELL_ASSETS, ...(await chunkAssets(dir))]) {
     if (asset === './') continue; // the page again
     hash.update(asset).update(await readFile(path.join(dir, asset)));
   }
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Builds the worker stamped with the version of the files in `dir`: a changed file makes a new worker. */
+/** Builds the worker stamped with the version of the files in `dir` and told the app's chunks: a changed file makes a new worker. */
 export async function buildWorker(dir: string = PUBLIC, quiet = false): Promise<string> {
   const version = await assetVersion(dir);
+  const chunks = await chunkAssets(dir);
   await build({
     ...commonOptions(quiet),
     entryPoints: { sw: 'src/sw.ts' },
     outdir: dir,
     format: 'iife',
-    define: { ASSET_VERSION: JSON.stringify(version) },
+    define: { ASSET_VERSION: JSON.stringify(version), CHUNK_ASSETS: JSON.stringify(chunks) },
   });
   return version;
 }
@@ -154,7 +174,9 @@ async function renderIcons(dir: string): Promise<void> {
   await mkdir(path.join(dir, 'icons'), { recursive: true });
   await Promise.all(
     ICONS.map(({ file, size, bleed }) => {
-      const png = new Resvg(bleed ? fullBleedIcon(svg) : svg, { fitTo: { mode: 'width', value: size } }).render();
+      const png = new Resvg(bleed ? fullBleedIcon(svg) : svg, {
+        fitTo: { mode: 'width', value: size },
+      }).render();
       return writeFile(path.join(dir, file), png.asPng());
     }),
   );
@@ -168,36 +190,59 @@ const INSTALL_SCREENSHOTS = [
 
 async function copyInstallScreenshots(dir: string): Promise<void> {
   await mkdir(path.join(dir, 'screenshots'), { recursive: true });
-  await Promise.all(INSTALL_SCREENSHOTS.map(([from, to]) => copyFile(path.join(ROOT, from), path.join(dir, to))));
+  await Promise.all(
+    INSTALL_SCREENSHOTS.map(([from, to]) => copyFile(path.join(ROOT, from), path.join(dir, to))),
+  );
+}
+
+/** The files `output` imports before it runs, relative to the site. */
+function staticImports(meta: Metafile, output: string): string[] {
+  const imports = meta.outputs[output]?.imports ?? [];
+  return imports.filter((i) => i.kind === 'import-statement').map((i) => path.relative('public', i.path));
 }
 
 export async function buildApp(settings: BuildSettings = settingsFromEnv(), quiet = false): Promise<void> {
   const common = commonOptions(quiet);
-  await Promise.all([
-    renderIcons(PUBLIC),
-    copyInstallScreenshots(PUBLIC),
-    writePage(settings),
+  // Chunks carry their hash in their name: the last build's would pile up.
+  await rm(path.join(PUBLIC, CHUNK_DIR), { recursive: true, force: true });
+  const [app] = await Promise.all([
     build({
       ...common,
-      entryPoints: Object.fromEntries(Object.entries(ENTRIES).map(([out, src]) => [out, src])),
+      entryPoints: APP_ENTRY,
+      outdir: 'public',
+      format: 'esm',
+      splitting: true,
+      chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
+      metafile: true,
+      define: defines(settings),
+    }),
+    renderIcons(PUBLIC),
+    copyInstallScreenshots(PUBLIC),
+    build({
+      ...common,
+      entryPoints: { ...LIBRARIES, ...APP_IN_ONE_FILE },
       outdir: 'public',
       format: 'iife',
       define: defines(settings),
     }),
     build({
       ...common,
-      entryPoints: { 'css/style': 'src/css/style.css' },
+      entryPoints: { 'css/style': 'src/css/style.css', 'css/later': 'src/css/later.css' },
       outdir: 'public',
       loader: { '.svg': 'dataurl' },
     }),
   ]);
+  await writePage(settings, staticImports(app.metafile, 'public/js/app.js'));
   await buildWorker(PUBLIC, quiet);
   await precompress(PUBLIC);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildApp().then(
-    () => console.log('built public/index.html, public/js/*.js, public/sw.js, public/css/style.css and public/icons/'),
+    () =>
+      console.log(
+        'built public/index.html, public/js/*.js, public/sw.js, public/css/style.css and public/icons/',
+      ),
     (err) => {
       console.error(err);
       process.exit(1);

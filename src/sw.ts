@@ -5,9 +5,10 @@ import { SHELL_ASSETS } from './shared/shell-assets';
 
 declare const self: ServiceWorkerGlobalScope;
 declare const ASSET_VERSION: string;
+declare const CHUNK_ASSETS: string[];
 
 const CACHE = 'huaxin-v9';
-const ASSETS: readonly string[] = SHELL_ASSETS;
+const ASSETS: readonly string[] = [...SHELL_ASSETS, ...CHUNK_ASSETS];
 const BACKEND_PATHS = /^\/(auth|rest|api)\//;
 
 self.addEventListener('install', (event) => {
@@ -79,7 +80,8 @@ async function cacheOrNetwork(req: Request): Promise<Response> {
     }
     return res;
   } catch (err) {
-    const fallback = (await storedAssetFor(req)) ?? (await caches.match('./index.html')) ?? (await caches.match('./'));
+    const fallback =
+      (await storedAssetFor(req)) ?? (await caches.match('./index.html')) ?? (await caches.match('./'));
     if (fallback) return fallback;
     throw err;
   }

@@ -4,31 +4,40 @@ import { actions as confirm } from './core/confirm';
 import { joinActions } from './core/dispatch';
 import { actions as frame } from './frame';
 import { actions as entry } from './entry';
-import { actions as onboard } from './onboard';
 import { actions as real } from './real';
 import { actions as swipe } from './swipe';
-import { actions as discover } from './discover';
 import { actions as chat } from './chat';
 import { actions as shop } from './shop';
-import { actions as perks } from './perks';
 import { actions as feed } from './feed';
 import { actions as me } from './me';
-import { actions as safety } from './safety';
 import { actions as update } from './update';
 
 export const ACT = joinActions({
   confirm,
   frame,
   entry,
-  onboard,
   real,
   swipe,
-  discover,
   chat,
   shop,
-  perks,
   feed,
   me,
-  safety,
   update,
 });
+
+function laterStyles(): Promise<void> {
+  return new Promise((done, fail) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = 'css/later.css';
+    link.onload = () => done();
+    link.onerror = () => {
+      link.remove();
+      fail(new Error('css/later.css did not load'));
+    };
+    document.head.append(link);
+  });
+}
+
+/** The part no first screen needs arrives later: its styles first, so nothing of it shows unstyled. */
+export const fetchLater = (): Promise<unknown> => laterStyles().then(() => import('./later'));

@@ -1,11 +1,12 @@
 // Start-up: load and repair S, wire the screen and the handlers, then init.
 import { installHandlers as installDispatch } from './core/dispatch';
+import { loadLater, setLaterFetch } from './core/later';
 import { closeModal, render, setRoot } from './core/screen';
 import { leaveStaleGuard, onPopState } from './core/back';
 import { dismissQuestion, topDialog, trapTab } from './core/dialog';
 import { S, flushSave, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
-import { ACT } from './actions';
+import { ACT, fetchLater } from './actions';
 import { afterRender, rootView } from './frame';
 import { onArrowKey } from './swipe';
 import { onChatEnter } from './chat';
@@ -36,6 +37,7 @@ export function connect(): void {
 export function installHandlers(): void {
   connect();
   installDispatch(ACT, [onArrowKey, onChatEnter, onDialogKey]);
+  setLaterFetch(fetchLater);
   window.removeEventListener('popstate', onPopState);
   window.addEventListener('popstate', onPopState);
   leaveStaleGuard();
@@ -74,6 +76,15 @@ export function init(): void {
   render();
   autoPassSignIn();
   void continueRealMode();
+  fetchLaterWhenIdle();
+}
+
+/** The later part is fetched once the first screen is drawn, so a tap on it rarely waits. */
+function fetchLaterWhenIdle(): void {
+  // A failure here is told when the user reaches for the part.
+  const fetchNow = (): void => void loadLater().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: 2000 });
+  else setTimeout(fetchNow, 0);
 }
 
 /** Signs in by itself when the login screen shows with no account and a live stored session. */

@@ -3,6 +3,7 @@ export const SHELL_ASSETS = [
   './',
   './index.html',
   './css/style.css',
+  './css/later.css',
   './js/compat.js',
   './js/data.js',
   './js/qinglan.js',

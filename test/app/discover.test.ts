@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
-import { ACT } from '../../src/app/actions';
 import { render } from '../../src/app/core/screen';
 import { commitSwipe } from '../../src/app/swipe/commit';
 import { R, S, type State } from '../../src/app/core/state';
 import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/discover/discover';
 import { compatWith } from '../../src/app/core/compat-reading';
-import { $, $$, boot, mainState } from './support';
+import { ACT, $, $$, boot, mainState } from './support';
 import { fakeQL } from './fake-ql';
 
 /** Text as shown: markup line breaks collapse to single spaces. */

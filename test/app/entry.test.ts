@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { R, S } from '../../src/app/core/state';
-import { $, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const type = (id: string, value: string) => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { S, type State } from '../../src/app/core/state';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 
 function open(over: Partial<State> = {}): void {
   boot(mainState(over));

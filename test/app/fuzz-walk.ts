@@ -2,10 +2,9 @@
 // (and the openers inside that sheet), then a walk over any control. Every step must leave a
 // usable screen and throw nothing.
 import { vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { closeModal } from '../../src/app/core/screen';
 import { S } from '../../src/app/core/state';
-import { boot } from './support';
+import { ACT, boot } from './support';
 import { T0 } from './fuzz-state';
 
 /** Controls the walk leaves alone: they leave the page, pick files or write the clipboard. */

@@ -1,9 +1,8 @@
 // The gift sheet and sending gifts: demo coins, the persona's thanks, shortage, real users.
 import { describe, expect, it, vi } from 'vitest';
-import { $, $$, act, boot, mainState, stored, toastTexts, matchRec } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { M, R, S, type Match, type State } from '../../src/app/core/state';
-import { ACT } from '../../src/app/actions';
 import { GIFT_THANKS } from '../../src/app/chat/bot';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
-import { ACT } from '../../src/app/actions';
 import { P, R, S, type State } from '../../src/app/core/state';
 import { commitSwipe, willMatch } from '../../src/app/swipe/commit';
 import { hashStr } from '../../src/app/core/util';
-import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
 import { fakeQL } from './fake-ql';
 
 const T0 = new Date('2025-03-01T12:00:00Z');

@@ -1,12 +1,11 @@
 // A pass entry on a device that has its own profile, for an account that has a backup, and
 // backups that arrive damaged.
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { S, realMode, save, type State } from '../../src/app/core/state';
 import { loginQinglan } from '../../src/app/real/pass-login';
-import { myRefCode } from '../../src/app/perks/referral';
+import { myRefCode } from '../../src/app/perks/ref-code';
 import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
-import { $, $$, act, boot, guestMe, mainState, matchRec, toastTexts } from './support';
+import { ACT, $, $$, act, boot, guestMe, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';

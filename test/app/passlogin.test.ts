@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { R, S, realMode } from '../../src/app/core/state';
 import { loginQinglan, passName } from '../../src/app/real/pass-login';
 import { hashStr } from '../../src/app/core/util';
-import { $, boot, guestMe, mainState, toastTexts } from './support';
+import { ACT, $, boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
-const loginState = (over = {}) => ({ ...mainState(), view: 'login' as const, me: null, account: null, ...over });
+const loginState = (over = {}) => ({
+  ...mainState(),
+  view: 'login' as const,
+  me: null,
+  account: null,
+  ...over,
+});
 const DAY = 86400000;
 
 describe('loginQinglan', () => {
@@ -30,7 +35,14 @@ describe('loginQinglan', () => {
     boot(loginState());
     await flush(30);
     expect(ql.loadStoredSession).toHaveBeenCalled();
-    expect(S).toMatchObject({ view: 'main', qlAuthed: true, qlPoints: 88, qlVip: true, coins: 999, trialUsed: true });
+    expect(S).toMatchObject({
+      view: 'main',
+      qlAuthed: true,
+      qlPoints: 88,
+      qlVip: true,
+      coins: 999,
+      trialUsed: true,
+    });
     expect(S.me).toEqual(backupMe);
     expect(S.swipes).toEqual({ p01: 'like' });
     expect(S.posts).toBeNull();
@@ -50,7 +62,11 @@ describe('loginQinglan', () => {
   });
 
   it.each([
-    ['an own profile on the device', loginState({ me: guestMe({ name: '本机' }), account: { via: 'guest', name: '游客' } }), '本机'],
+    [
+      'an own profile on the device',
+      loginState({ me: guestMe({ name: '本机' }), account: { via: 'guest', name: '游客' } }),
+      '本机',
+    ],
     ['a backup whose profile has no name', loginState(), passName('me-1')],
   ])('with %s the wizard opens instead', async (_n, state, name) => {
     fakeQL({ hxCloudLoad: vi.fn(async () => ({ me: { name: '' }, state: {}, updated_at: '' })) });
@@ -73,7 +89,10 @@ describe('loginQinglan', () => {
   ])('status Gold against backup Plat when %s', async (_n, statusDays, backupDays, tier) => {
     const t0 = Date.now();
     fakeQL({
-      huaxinStatus: vi.fn(async () => ({ ok: true, vip: { tier: 'gold', expires_at: new Date(t0 + statusDays * DAY).toISOString() } })),
+      huaxinStatus: vi.fn(async () => ({
+        ok: true,
+        vip: { tier: 'gold', expires_at: new Date(t0 + statusDays * DAY).toISOString() },
+      })),
       hxCloudLoad: vi.fn(async () => ({
         me: guestMe({ name: 'A' }),
         state: { vip: { tier: 'plat', until: t0 + backupDays * DAY } },
@@ -86,7 +105,12 @@ describe('loginQinglan', () => {
   });
 
   it('a status membership that expired yesterday changes nothing', async () => {
-    fakeQL({ huaxinStatus: vi.fn(async () => ({ ok: true, vip: { tier: 'gold', expires_at: new Date(Date.now() - DAY).toISOString() } })) });
+    fakeQL({
+      huaxinStatus: vi.fn(async () => ({
+        ok: true,
+        vip: { tier: 'gold', expires_at: new Date(Date.now() - DAY).toISOString() },
+      })),
+    });
     boot(loginState());
     await flush(30);
     expect(S.vip).toEqual({ tier: null, until: 0 });
@@ -171,4 +195,3 @@ describe('the pass sheet', () => {
     expect(toastTexts().at(-1)).toBe('💜已进入演示模式');
   });
 });
-

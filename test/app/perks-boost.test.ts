@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { $, boot, mainState, stored, toastTexts } from './support';
-import { ACT } from '../../src/app/actions';
+import { ACT, $, boot, mainState, stored, toastTexts } from './support';
 import { S } from '../../src/app/core/state';
 import { fakeQL, flush } from './fake-ql';
 

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CompatResult } from '../../src/compat/types';
-import { ACT } from '../../src/app/actions';
 import { P, R, S, type State } from '../../src/app/core/state';
 import { compatBars, openProfile } from '../../src/app/discover/profile-sheet';
 import { compatWith } from '../../src/app/core/compat-reading';
-import { $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
 
 const T0 = new Date('2025-03-01T12:00:00Z');
 

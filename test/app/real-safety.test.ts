@@ -1,10 +1,9 @@
 // Blocks, reports, refused messages and account deletion with real users.
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { R, type Match } from '../../src/app/core/state';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const realMatch = (over: Partial<Match> = {}): Match => ({

@@ -2,8 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { R, S, type Match } from '../../src/app/core/state';
 import { loadThreadHistory, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
 import { cardToProfile } from '../../src/app/real/real-sync';
-import { ACT } from '../../src/app/actions';
-import { boot, mainState } from './support';
+import { ACT, boot, mainState } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 
@@ -19,7 +18,17 @@ const msg = (id: number, from: string, body: string, at: number, gift: string | 
 });
 
 function realMatch(over: Partial<Match> = {}): Match {
-  return { id: 'rm', pid: 'u:peer', ts: T0, msgs: [], read: true, typing: false, real: true, lastMsgId: 0, ...over };
+  return {
+    id: 'rm',
+    pid: 'u:peer',
+    ts: T0,
+    msgs: [],
+    read: true,
+    typing: false,
+    real: true,
+    lastMsgId: 0,
+    ...over,
+  };
 }
 
 function setup(over = {}) {
@@ -64,7 +73,11 @@ describe('mergeServerMsgs', () => {
     setup();
     const m = S.matches[0];
     m.msgs = [{ f: 'me', t: '好呀！', ts: T0 + 60000 }];
-    mergeServerMsgs(m, [msg(1, 'peer', '周末去徒步吗？', T0), msg(2, 'me-1', '好呀！', T0 + 61000), msg(3, 'peer', '太好了', T0 + 90000)]);
+    mergeServerMsgs(m, [
+      msg(1, 'peer', '周末去徒步吗？', T0),
+      msg(2, 'me-1', '好呀！', T0 + 61000),
+      msg(3, 'peer', '太好了', T0 + 90000),
+    ]);
     expect(m.msgs.map((x) => [x.t, x.tsid])).toEqual([
       ['周末去徒步吗？', 1],
       ['好呀！', 2],

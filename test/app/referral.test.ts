@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
-import { $, act, boot, guestMe, mainState, stored, toastTexts } from './support';
-import { myRefCode } from '../../src/app/perks/referral';
+import { ACT, $, act, boot, guestMe, mainState, stored, toastTexts } from './support';
+import { myRefCode } from '../../src/app/perks/ref-code';
 import { S } from '../../src/app/core/state';
 
 const typeCode = (text: string) => {
@@ -44,7 +43,14 @@ describe('copying the code', () => {
   it.each([
     ['succeeds', { writeText: vi.fn(async () => undefined) }],
     ['is refused', { writeText: vi.fn(async () => Promise.reject(new Error('denied'))) }],
-    ['throws at once', { writeText: vi.fn(() => { throw new Error('no'); }) }],
+    [
+      'throws at once',
+      {
+        writeText: vi.fn(() => {
+          throw new Error('no');
+        }),
+      },
+    ],
     ['is missing', undefined],
   ])('shows the copy toast when the clipboard write %s', async (_how, clipboard) => {
     setClipboard(clipboard);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { R, S, type Match } from '../../src/app/core/state';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 
 const match = (id: string, pid: string): Match => ({
   id,

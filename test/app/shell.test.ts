@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { R, S, type Match } from '../../src/app/core/state';
 import { modal, mHead, render, closeModal, toast } from '../../src/app/core/screen';
 import { html } from '../../src/app/core/html';
-import { ACT } from '../../src/app/actions';
 import { joinActions } from '../../src/app/core/dispatch';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT as FIRST_ACT } from '../../src/app/actions';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const match = (i: number, read: boolean): Match => ({
@@ -82,7 +82,13 @@ describe('the main frame', () => {
 
   it('shows five tabs in order and highlights the current one', () => {
     boot(mainState({ tab: 'fate' }));
-    expect($$('.tabbar .tab').map((t) => t.textContent?.trim())).toEqual(['发现', '广场', '消息', '缘分', '我的']);
+    expect($$('.tabbar .tab').map((t) => t.textContent?.trim())).toEqual([
+      '发现',
+      '广场',
+      '消息',
+      '缘分',
+      '我的',
+    ]);
     expect($('.tab.on')?.dataset.v).toBe('fate');
     expect($$('.tabbar svg[aria-hidden="true"] path')).toHaveLength(5);
   });
@@ -121,7 +127,8 @@ describe('the main frame', () => {
 });
 
 describe('sheets and dispatch', () => {
-  const openTestSheet = () => modal(html`${mHead('测试 ✨')}<p class="inner">内容</p><button data-act="nope-no-handler">x</button>`);
+  const openTestSheet = () =>
+    modal(html`${mHead('测试 ✨')}<p class="inner">内容</p><button data-act="nope-no-handler">x</button>`);
 
   it('a click inside a sheet on no control keeps it; a click on the mask closes it', () => {
     boot(mainState());
@@ -151,11 +158,11 @@ describe('sheets and dispatch', () => {
   it('dispatch finds the nearest data-act and passes its data values', () => {
     boot(mainState());
     const seen: Record<string, string>[] = [];
-    ACT.__probe = (d) => seen.push(d);
+    FIRST_ACT.__probe = (d) => seen.push(d);
     document.getElementById('app')!.innerHTML =
       '<div data-act="__probe" data-v="42" data-extra="x"><span id="deep">deep</span></div>';
     $('#deep')?.click();
-    delete ACT.__probe;
+    delete FIRST_ACT.__probe;
     expect(seen).toEqual([{ act: '__probe', v: '42', extra: 'x' }]);
   });
 });

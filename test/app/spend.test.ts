@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { modal } from '../../src/app/core/screen';
 import { html } from '../../src/app/core/html';
 import { S, realMode } from '../../src/app/core/state';
@@ -7,7 +6,7 @@ import { spend } from '../../src/app/shop/spend';
 import { GIFT_CATALOG, giftPrice, priceOf, vipPriceOf } from '../../src/app/shop/prices';
 import { openShop } from '../../src/app/shop/shop';
 import type { ConsumeAnswer } from '../../src/qinglan/types';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL } from './fake-ql';
 
 /** Text as shown: markup line breaks collapse to single spaces. */

@@ -1,5 +1,11 @@
 // Helpers for app tests: boot the app from a stored record and drive it as a user would.
 import { init, installHandlers } from '../../src/app/boot';
+import { ACT as FIRST_ACT } from '../../src/app/actions';
+import { joinActions } from '../../src/app/core/dispatch';
+import { laterPart } from '../../src/app/core/later';
+import type { Actions } from '../../src/app/core/screen';
+// The part the page fetches after its first screen is here from the start.
+import '../../src/app/later';
 import { draw, type Markup } from '../../src/app/core/html';
 import { KEY, loadState, defaultState, type Match, type State, type Me } from '../../src/app/core/state';
 
@@ -22,7 +28,15 @@ export function guestMe(over: Partial<Me> = {}): Me {
 
 /** A match with p01 made at 2025-03-01 10:00 UTC, read, nobody typing, with overrides. */
 export function matchRec(over: Partial<Match> = {}): Match {
-  return { id: 'm1', pid: 'p01', ts: Date.parse('2025-03-01T10:00:00Z'), msgs: [], read: true, typing: false, ...over };
+  return {
+    id: 'm1',
+    pid: 'p01',
+    ts: Date.parse('2025-03-01T10:00:00Z'),
+    msgs: [],
+    read: true,
+    typing: false,
+    ...over,
+  };
 }
 
 /** A stored record of a user who passed the gate and entered as guest, with overrides. */
@@ -47,6 +61,9 @@ export function boot(stored?: object | string | null): void {
   installHandlers();
   init();
 }
+
+/** Every action, those of the part the page fetches after its first screen too (no key in both). */
+export const ACT: Actions = joinActions({ first: FIRST_ACT, later: laterPart()?.actions ?? {} });
 
 export const $ = <T extends Element = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
 export const $$ = (sel: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(sel));

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { render } from '../../src/app/core/screen';
 import { R, S, type State } from '../../src/app/core/state';
-import { $, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const T0 = new Date('2025-03-01T12:00:00Z');

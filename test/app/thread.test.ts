@@ -1,13 +1,12 @@
 // The conversation screen: header, chips, sending, the persona's typed replies, the menu and unmatching.
 import { describe, expect, it, vi } from 'vitest';
-import { $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
+import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { M, R, S, type Match, type State } from '../../src/app/core/state';
 import { P } from '../../src/app/core/state';
 import { compatWith } from '../../src/app/core/compat-reading';
 import { scheduleBotOpener, typingDelay } from '../../src/app/chat/bot';
 import { fmtTime } from '../../src/app/core/util';
-import { ACT } from '../../src/app/actions';
 import { setRoot } from '../../src/app/core/screen';
 import { afterRender, rootView } from '../../src/app/frame';
 import { cardToProfile } from '../../src/app/real/real-sync';

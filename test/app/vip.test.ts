@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { S, type State } from '../../src/app/core/state';
-import { openPaywall, vipName } from '../../src/app/shop/vip';
+import { openPaywall } from '../../src/app/shop/vip';
+import { vipName } from '../../src/app/shop/tier';
 import type { ConsumeAnswer } from '../../src/qinglan/types';
-import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 /** Text as shown: markup line breaks collapse to single spaces. */

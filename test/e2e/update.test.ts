@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { browserAvailable, launch, phonePage } from './support/browser';
 import { startPlatform } from '../../platform/server';
-import { buildWorker } from '../../scripts/build';
+import { buildWorker, chunkAssets } from '../../scripts/build';
 import { SHELL_ASSETS } from '../../src/shared/shell-assets';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -58,13 +58,14 @@ run('updating the installed app', () => {
       await page.waitForTimeout(500);
       expect(await page.locator(BAR).count()).toBe(0);
 
-      // The store keeps its name and holds this version's shell; the old version's extra copy is gone.
+      // The store keeps its name and holds this version's shell and app chunks; the old version's extra copy is gone.
       const stores = await page.evaluate(() => caches.keys());
       expect(stores).toEqual(['huaxin-v9']);
       const keys = await page.evaluate(() =>
         caches.open('huaxin-v9').then((c) => c.keys().then((ks) => ks.map((k) => new URL(k.url).pathname))),
       );
-      expect(keys.sort()).toEqual(SHELL_ASSETS.map((a) => a.slice(1)).sort());
+      const shell = [...SHELL_ASSETS, ...(await chunkAssets(site))];
+      expect(keys.sort()).toEqual(shell.map((a) => a.slice(1)).sort());
     } finally {
       await browser.close();
       await platform.close();

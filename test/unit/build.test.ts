@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { appendFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { assetVersion, contentSecurityPolicy } from '../../scripts/build';
+import { CHUNK_DIR, assetVersion, chunkAssets, contentSecurityPolicy } from '../../scripts/build';
 import { SHELL_ASSETS } from '../../src/shared/shell-assets';
 
 const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(name + ' '));
@@ -34,21 +34,27 @@ describe('the page policy', () => {
 });
 
 describe('the worker stamp', () => {
+  const CHUNKS = ['chunk-AAAA.js', 'later-BBBB.js'];
   const site = (): string => {
     const dir = mkdtempSync(path.join(tmpdir(), 'hx-stamp-'));
-    for (const asset of SHELL_ASSETS.filter((a) => a !== './')) {
+    const chunkFiles = CHUNKS.flatMap((c) => [c, c + '.map', c + '.br'].map((f) => `./${CHUNK_DIR}/${f}`));
+    for (const asset of [...SHELL_ASSETS.filter((a) => a !== './'), ...chunkFiles]) {
       mkdirSync(path.dirname(path.join(dir, asset)), { recursive: true });
       writeFileSync(path.join(dir, asset), `contents of ${asset}`);
     }
     return dir;
   };
 
-  it('stays the same for the same files and changes when any stored file changes', async () => {
+  it('names the app chunks the worker stores, not their maps or compressed copies', async () => {
+    expect(await chunkAssets(site())).toEqual(CHUNKS.map((c) => `./${CHUNK_DIR}/${c}`));
+  });
+
+  it('stays the same for the same files and changes when any stored file or chunk changes', async () => {
     const dir = site();
     const first = await assetVersion(dir);
     expect(await assetVersion(dir)).toBe(first);
     const seen = new Set([first]);
-    for (const asset of SHELL_ASSETS.filter((a) => a !== './')) {
+    for (const asset of [...SHELL_ASSETS.filter((a) => a !== './'), ...(await chunkAssets(dir))]) {
       appendFileSync(path.join(dir, asset), ' changed');
       const next = await assetVersion(dir);
       expect(seen.has(next), asset).toBe(false);

@@ -1,10 +1,9 @@
 import { joinActions } from '../core/dispatch';
 import { actions as send } from './send';
-import { actions as menu } from './menu';
 import { actions as gifts } from './gifts';
 
 export { vChatList } from './list';
 export { threadDrawn, vThread } from './thread';
 export { onChatEnter } from './send';
 
-export const actions = joinActions({ send, menu, gifts });
+export const actions = joinActions({ send, gifts });

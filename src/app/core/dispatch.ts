@@ -1,6 +1,7 @@
 // Click and key dispatch: the nearest `data-act` names the handler; a click on a sheet's mask closes it.
 import { batch } from './commit';
 import { closeModal, type Actions } from './screen';
+import { laterFailed, laterPart, loadLater } from './later';
 
 let table: Actions = {};
 
@@ -22,15 +23,28 @@ function dataValues(el: HTMLElement): Record<string, string> {
   return { ...el.dataset } as Record<string, string>;
 }
 
+/** A control whose action is in the part still on its way runs once it has arrived. */
+function runWhenArrived(act: string, ctl: HTMLElement): void {
+  loadLater().then(() => {
+    const handler = laterPart()?.actions[act];
+    if (handler) batch(() => handler(dataValues(ctl), ctl));
+  }, laterFailed);
+}
+
 export function onClick(e: MouseEvent): void {
   const target = e.target as Element | null;
   if (!target || typeof target.closest !== 'function') return;
   const ctl = target.closest<HTMLElement>('[data-act]');
   if (ctl) {
-    const handler = table[ctl.dataset.act ?? ''];
+    const act = ctl.dataset.act ?? '';
+    const later = laterPart();
+    const handler = table[act] ?? later?.actions[act];
     if (handler) {
       e.preventDefault();
       batch(() => handler(dataValues(ctl), ctl));
+    } else if (!later) {
+      e.preventDefault();
+      runWhenArrived(act, ctl);
     }
     return;
   }

@@ -5,14 +5,13 @@ import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
 import { screenHeading } from '../core/focus';
 import { IC } from '../core/icons';
+import { laterPart, laterView } from '../core/later';
 import { R, S, balLabel, isVip, openMatch, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
-import { onboardDrawn, vOnboard } from '../onboard';
 import { vDiscover } from '../discover';
 import { bindDeck } from '../swipe';
 import { vFeed } from '../feed';
 import { threadDrawn, vChatList, vThread } from '../chat';
-import { vFate } from '../fate';
 import { vMe } from '../me';
 import { stopThreadPoll } from '../real/real-chat';
 import { resetListWindow } from '../chat/list';
@@ -62,7 +61,7 @@ function tabBody(): Markup {
     case 'chat':
       return openMatch() ? vThread() : vChatList();
     case 'fate':
-      return vFate();
+      return laterView('fate');
     default:
       return vMe();
   }
@@ -96,7 +95,7 @@ export function rootView(): Markup {
     case 'login':
       return vLogin();
     case 'onboard':
-      return vOnboard();
+      return laterView('onboard');
     default:
       return vMain();
   }
@@ -137,7 +136,7 @@ function focusHeading(): void {
 export function afterRender(): void {
   if (S.view === 'main' && S.tab === 'discover') bindDeck();
   threadDrawn();
-  onboardDrawn();
+  laterPart()?.drawn();
   const box = document.getElementById('msgBox');
   const m = box ? openMatch() : undefined;
   const now = m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';

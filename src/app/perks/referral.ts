@@ -3,17 +3,10 @@ import { type Actions, mHead, sheetAgain, toast } from '../core/screen';
 import { html } from '../core/html';
 import { S } from '../core/state';
 import { commit } from '../core/commit';
-import { hashStr } from '../core/util';
+import { myRefCode } from './ref-code';
 
 export const REFERRAL_BONUS = 100;
 const CODE = /^WQ[A-Z0-9]{4}$/;
-
-/** "WQ" and the first four base-36 digits of the id's hash, padded with "X". */
-export function myRefCode(): string {
-  const me = S.me;
-  if (!me) return '------';
-  return 'WQ' + hashStr(me.id).toString(36).toUpperCase().slice(0, 4).padEnd(4, 'X');
-}
 
 export function openReferral(): void {
   const code = myRefCode();

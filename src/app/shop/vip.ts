@@ -7,22 +7,14 @@ import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend, type SpendResult } from './spend';
 import { vipPriceOf } from './prices';
+import { tierOf } from './tier';
 
 const TIER_KEYS: readonly TierKey[] = ['plus', 'gold', 'plat'];
 const TRIAL_MS = 86400000;
 const MONTH_MS = 2592000000;
 const BONUS: Record<TierKey, number> = { plus: 0, gold: 520, plat: 1200 };
 
-const tierOf = (key: string | null | undefined): Tier | undefined =>
-  key ? globalThis.WQD?.WQ_TIERS[key as TierKey] : undefined;
-
 const isTierKey = (v: unknown): v is TierKey => TIER_KEYS.includes(v as TierKey);
-
-/** The name of the member's tier, or null for a non-member. */
-export function vipName(): string | null {
-  if (!isVip()) return null;
-  return tierOf(S.vip.tier)?.name ?? null;
-}
 
 function priceText(tier: Tier): string {
   return passAccount() ? vipPriceOf(tier.key) + '✦' : '¥' + vipPriceOf(tier.key);

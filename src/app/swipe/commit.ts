@@ -5,13 +5,13 @@ import { P, R, S, boosted, isVip, type SwipeKind } from '../core/state';
 import { commit } from '../core/commit';
 import { hashStr, todayStr } from '../core/util';
 import { likesLeft } from '../discover/discover';
-import { openPaywall } from '../shop/vip';
+import { withLater } from '../core/later';
 import { isRealCard, makeMatch } from './match';
 
 /** With no likes left the paywall opens instead; true when the like was refused. */
 export function quotaRefused(): boolean {
   if (likesLeft() > 0) return false;
-  openPaywall('likes');
+  withLater((part) => part.open.paywall('likes'));
   render();
   return true;
 }

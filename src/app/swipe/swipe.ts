@@ -5,9 +5,12 @@ import { commit } from '../core/commit';
 import { candidates } from '../discover/discover';
 import { spend } from '../shop/spend';
 import { priceOf } from '../shop/prices';
-import { openProfile } from '../discover/profile-sheet';
+import { withLater } from '../core/later';
 import { commitSwipe, quotaRefused } from './commit';
 import { bindCard, resetCard } from './gesture';
+
+/** The profile sheet is in the part fetched after the first screen. */
+const openProfile = (pid: string): void => withLater((part) => part.open.profile(pid));
 
 const FLY_MS = 240;
 

@@ -1,0 +1,161 @@
+// Where an interaction's time goes: one action of the interactions benchmark, repeated with
+// Chromium's tracing on, its main-thread time split by kind (script, style, layout, paint …)
+// and its script time by function.
+// `npx tsx bench/profile.ts --action=3 --rate=4 --long [--rounds=10] [--events=1.5]`
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'esbuild';
+import path from 'node:path';
+import { ACTIONS, probe, size } from './interact';
+import { ROOT, isolatedContext, openSite } from './site';
+
+const arg = (name: string, dflt: string): string =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories:
+      'mojom,v8,disabled-by-default-v8.gc,blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel',
+    transferMode: 'ReportEvents',
+  });
+  await work();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+/** Self time per event name on the renderer's main thread. */
+function selfTimes(events: TraceEvent[], all: TraceEvent[] = events): Map<string, number> {
+  const main = all.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mine = events
+    .filter((e) => main && e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of mine) {
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts)
+      stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) out.set(parent.name, (out.get(parent.name) ?? 0) - (e.dur ?? 0));
+    out.set(e.name, (out.get(e.name) ?? 0) + (e.dur ?? 0));
+    stack.push(e);
+  }
+  return out;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Map<string, number>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const key = f ? `${f.functionName || '(anon)'} ${path.basename(f.url)}:${f.lineNumber + 1}` : '?';
+    out.set(key, (out.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return out;
+}
+
+/** Each measured window (the probe marks it) with its main-thread time by event, longest first. */
+function printWindows(events: TraceEvent[], longer: number): void {
+  const marks = events.filter((e) => e.name === 'hx-window');
+  const starts = marks.filter((e) => e.ph === 'b').map((e) => e.ts);
+  const ends = marks.filter((e) => e.ph === 'e').map((e) => e.ts);
+  starts.forEach((t0, i) => {
+    const inside = events.filter((e) => e.ts >= t0 && e.ts < ends[i]);
+    const kinds = [...selfTimes(inside, events)]
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 9)
+      .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`);
+    console.log(`  window ${((ends[i] - t0) / 1000).toFixed(1)} ms: ${kinds.join(' | ')}`);
+    if (longer <= 0) return;
+    for (const e of inside.filter((x) => (x.dur ?? 0) > longer * 1000)) {
+      const at = ((e.ts - t0) / 1000).toFixed(1);
+      console.log(
+        `    ${at} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,
+      );
+    }
+  });
+}
+
+function top(m: Map<string, number>, n: number, rounds: number): void {
+  for (const [k, v] of [...m].sort((a, b) => b[1] - a[1]).slice(0, n))
+    console.log(`  ${(v / rounds).toFixed(2).padStart(8)} ms  ${k}`);
+}
+
+async function main(): Promise<void> {
+  const action = ACTIONS[Number(arg('action', '0'))];
+  const rate = Number(arg('rate', '4'));
+  const rounds = Number(arg('rounds', '10'));
+  // Events longer than this many ms are listed one by one inside each window.
+  const longer = Number(arg('events', '0'));
+  const s = process.argv.includes('--long') ? size(5000, 2000) : size(16, 10);
+  const site = await openSite();
+  // Readable function names in the profile.
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: ['bench/probe.ts'],
+    outfile: path.join(site.root, 'bench-probe.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    define: { 'process.env': '{}' },
+    logLevel: 'error',
+  });
+  const context = await isolatedContext(site.browser);
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(site.url + '/bench-probe.html');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await probe(page).call('boot', s.json);
+  await action.setup(page, s);
+  const times: number[] = [];
+  const repeat = async (): Promise<void> => {
+    for (let i = 0; i < rounds; i++) {
+      await probe(page).call('settle');
+      times.push(await action.once(page, s));
+    }
+  };
+  await repeat();
+  times.length = 0;
+  const events = await traced(cdp, repeat);
+  console.log(
+    `${action.name} · ${s.label} · CPU ÷${rate} · ${rounds} rounds · figures ${times.map((t) => t.toFixed(1)).join(' ')}`,
+  );
+  printWindows(events, longer);
+  console.log('main thread, self time per round by event:');
+  top(selfTimes(events), 25, rounds * 1000);
+  const fns = await profiled(cdp, repeat);
+  console.log('script, self time per round by function (profiler overhead included):');
+  top(fns, 30, rounds);
+  await context.close();
+  await site.close();
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,57 @@
+// The part of the app no first screen needs (its sheets and two screens), in a chunk of its own.
+// Start-up names what fetches it; the part hands itself over when it runs.
+import { html, type Markup } from './html';
+import { render, toast, type Actions } from './screen';
+
+export type LaterView = 'onboard' | 'fate';
+
+export interface LaterPart {
+  actions: Actions;
+  views: Record<LaterView, () => Markup>;
+  /** Runs after each draw of the screen. */
+  drawn(): void;
+  /** Sheets opened by a gesture or a rule rather than a control. */
+  open: { paywall(reason?: string): void; profile(pid: string): void };
+}
+
+let part: LaterPart | null = null;
+let fetchPart: (() => Promise<unknown>) | null = null;
+let arriving: Promise<unknown> | null = null;
+
+export function provideLater(p: LaterPart): void {
+  part = p;
+}
+
+export function laterPart(): LaterPart | null {
+  return part;
+}
+
+export function setLaterFetch(fetch: () => Promise<unknown>): void {
+  fetchPart = fetch;
+}
+
+/** Fetches the part once; a failed fetch may be tried again. */
+export function loadLater(): Promise<unknown> {
+  if (part || !fetchPart) return Promise.resolve();
+  arriving ??= fetchPart().catch((err: unknown) => {
+    arriving = null;
+    throw err;
+  });
+  return arriving;
+}
+
+export const laterFailed = (): void => toast('加载失败，请检查网络后重试', '⚠️');
+
+/** A later screen, or nothing while it is on its way: the screen is drawn again when it arrives. */
+export function laterView(name: LaterView): Markup {
+  const view = part?.views[name];
+  if (view) return view();
+  loadLater().then(render, laterFailed);
+  return html``;
+}
+
+/** Runs `use` with the part: at once when it is here, else once it has arrived. */
+export function withLater(use: (p: LaterPart) => void): void {
+  if (part) return use(part);
+  loadLater().then(() => part && use(part), laterFailed);
+}
