@@ -50,7 +50,7 @@ run('the app shell in Chromium', () => {
     await context.close();
   });
 
-  it('after one online visit the app opens offline, every asset from the store', async () => {
+  it('after one online visit the app opens offline, every asset and the later part from the store', async () => {
     const { context, page } = await phonePage(app.browser);
     await enterAsGuest(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -66,6 +66,12 @@ run('the app shell in Chromium', () => {
     for (const asset of ['/', '/css/style.css', '/js/qinglan.js', '/js/compat.js', '/js/data.js', '/js/app.js']) {
       expect(fromWorker).toContain(asset);
     }
+    // The part fetched after the first screen comes from the store as well.
+    await page.click('[data-act="tab"][data-v="fate"]');
+    await page.waitForSelector('.fa-tag');
+    expect(fromNetwork).toEqual([]);
+    expect(fromWorker).toContain('/css/later.css');
+    expect(fromWorker.some((p) => /^\/js\/chunks\/later-\w+\.js$/.test(p))).toBe(true);
     await page.goto(app.url + '/somewhere/never/seen');
     await page.waitForSelector('.tabbar');
     await context.close();
