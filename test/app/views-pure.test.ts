@@ -1,10 +1,9 @@
 // Drawing is pure: redrawing any screen, with or without a sheet open, leaves S and R as they were.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACT } from '../../src/app/actions';
 import { render } from '../../src/app/core/screen';
 import { R, S, type State } from '../../src/app/core/state';
 import { richRecord, T0 } from './fuzz-state';
-import { boot } from './support';
+import { ACT, boot } from './support';
 
 type Step = [act: string, v?: string] | (() => void);
 
