@@ -162,8 +162,9 @@ run('dialogs, focus and the keyboard', () => {
     await start(page, app.url);
     await page.focus('.pcard.top');
     await page.keyboard.press('Enter');
-    // The profile has no field: focus starts on its head, and the card is still in the deck.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('TA 的资料');
+    // The profile has no field: focus starts on its head, and the card is still in the deck. The
+    // clock stands still, so the sheet's part is fetched only now, on this first open.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('TA 的资料');
     await page.keyboard.press('Shift+Tab');
     expect(await activeIn(page, '#modals .sheet')).toBe(true);
     await page.focus('#modals [data-act="reportOpen"]');
