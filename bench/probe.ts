@@ -53,7 +53,8 @@ async function toNextFrame(t0: number): Promise<number> {
 }
 
 const pause = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-const idle = (): Promise<void> => new Promise((done) => requestIdleCallback(() => done()));
+// A page that stays busy (a list loading more rows) gives no idle time: wait at most half a second.
+const idle = (): Promise<void> => new Promise((done) => requestIdleCallback(() => done(), { timeout: 500 }));
 
 /**
  * Writes a save still waiting for idle time and lets its echo pass: the browser tells every
