@@ -141,19 +141,25 @@ run('dialogs, focus and the keyboard', () => {
     },
   );
 
-  it('the ✕ closes a sheet and gives focus back to its opener, pressed or tapped', async () => {
+  it('the ✕ closes a sheet and gives focus back to its opener, ringed for the keyboard and not for a tap', async () => {
     const { context, page } = await phonePage(app.browser);
     await start(page, app.url, { tab: 'me' });
     const opener = '#app [data-act="referral"]';
-    const onOpener = () => page.evaluate((s) => document.activeElement === document.querySelector(s), opener);
+    const onOpener = () =>
+      page.evaluate((s) => {
+        const el = document.activeElement;
+        return (
+          !!el && el === document.querySelector(s) && (el.matches(':focus-visible') ? 'ringed' : 'plain')
+        );
+      }, opener);
     await pressOn(page, opener);
     await pressOn(page, '#modals .m-close');
     expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
-    expect(await onOpener()).toBe(true);
+    expect(await onOpener()).toBe('ringed');
     await page.click(opener);
     await page.click('#modals .m-close');
     expect(await page.locator('#modals [role="dialog"]').count()).toBe(0);
-    expect(await onOpener()).toBe(true);
+    expect(await onOpener()).toBe('plain');
     await context.close();
   });
 
