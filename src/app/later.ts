@@ -1,5 +1,5 @@
 // The part no first screen needs: the sign-up wizard and the fate tab, the safety and help
-// sheets, perks, the paywall, the profile sheet and editor, the deck's filters, the likes-you
+// sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
 // list and the conversation menu. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
@@ -13,10 +13,11 @@ import { actions as likesYou } from './discover/likes-you';
 import { actions as profileSheet, openProfile } from './discover/profile-sheet';
 import { actions as menu } from './chat/menu';
 import { actions as vip, openPaywall } from './shop/vip';
+import { openShop } from './shop/shop';
 
 provideLater({
   actions: joinActions({ onboard, safety, perks, edit, profileSheet, filters, likesYou, menu, vip }),
   views: { onboard: vOnboard, fate: vFate },
   drawn: onboardDrawn,
-  open: { paywall: openPaywall, profile: openProfile },
+  open: { paywall: openPaywall, profile: openProfile, shop: openShop },
 });

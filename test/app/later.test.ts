@@ -26,7 +26,7 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
       actions,
       views: { onboard: () => html`<p class="ob">向导</p>`, fate: () => html`<p class="fa">缘分</p>` },
       drawn: () => undefined,
-      open: { paywall: () => undefined, profile: () => undefined },
+      open: { paywall: () => undefined, profile: () => undefined, shop: () => undefined },
     });
   };
 }

@@ -11,7 +11,7 @@ export interface LaterPart {
   /** Runs after each draw of the screen. */
   drawn(): void;
   /** Sheets opened by a gesture or a rule rather than a control. */
-  open: { paywall(reason?: string): void; profile(pid: string): void };
+  open: { paywall(reason?: string): void; profile(pid: string): void; shop(): void };
 }
 
 let part: LaterPart | null = null;

@@ -8,7 +8,10 @@ import { R, S, passAccount, realMode } from '../core/state';
 import { keepSession, promptPassSignIn } from '../real';
 import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
 import { commit } from '../core/commit';
-import { openShop } from './shop';
+import { withLater } from '../core/later';
+
+/** The shop sheet is in the part fetched after the first screen. */
+const openShop = (): void => withLater((part) => part.open.shop());
 
 export type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
 export type SpendResult = ConsumeAnswer;
