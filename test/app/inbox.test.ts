@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { S, type Match } from '../../src/app/core/state';
 import { INBOX_MS, INBOX_PAGE } from '../../src/app/real/inbox';
 import { POLL_MS } from '../../src/app/real/real-chat';
-import { $, $$, act, boot, mainState } from './support';
+import { $, $$, act, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 
@@ -15,17 +15,6 @@ const row = (id: number, from: string, body: string, at = T0 + id * 1000): MsgRo
   body,
   gift: null,
   created_at: new Date(at).toISOString(),
-});
-const realMatch = (peer: string, over: Partial<Match> = {}): Match => ({
-  id: 'm-' + peer,
-  pid: 'u:' + peer,
-  ts: T0,
-  msgs: [],
-  read: true,
-  typing: false,
-  real: true,
-  lastMsgId: 0,
-  ...over,
 });
 const card = (peer: string) =>
   ({ user_id: peer, card: { name: '名' + peer, birth: '1996-01-01' } }) as unknown as CardRow;

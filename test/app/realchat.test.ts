@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { R, S, type Match } from '../../src/app/core/state';
+import { R, S } from '../../src/app/core/state';
 import { loadThreadHistory, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
 import { cardToProfile } from '../../src/app/real/real-sync';
-import { ACT, boot, mainState } from './support';
+import { ACT, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 
@@ -17,24 +17,10 @@ const msg = (id: number, from: string, body: string, at: number, gift: string | 
   created_at: iso(at),
 });
 
-function realMatch(over: Partial<Match> = {}): Match {
-  return {
-    id: 'rm',
-    pid: 'u:peer',
-    ts: T0,
-    msgs: [],
-    read: true,
-    typing: false,
-    real: true,
-    lastMsgId: 0,
-    ...over,
-  };
-}
-
 function setup(over = {}) {
   const fake = fakeQL({ hxFetchCards: vi.fn(async () => [{ user_id: 'peer', card: {} }]), ...over });
   fake.signInNow();
-  boot(mainState({ qlAuthed: true, matches: [realMatch()] }));
+  boot(mainState({ qlAuthed: true, matches: [realMatch('peer', { id: 'rm' })] }));
   R.realCards = [cardToProfile({ user_id: 'peer', card: {} } as unknown as CardRow)];
   return fake;
 }

@@ -39,6 +39,10 @@ export function matchRec(over: Partial<Match> = {}): Match {
   };
 }
 
+/** A match with the pass user `u:<peer>`, nothing read from the server yet, with overrides. */
+export const realMatch = (peer: string, over: Partial<Match> = {}): Match =>
+  matchRec({ id: 'm-' + peer, pid: 'u:' + peer, real: true, lastMsgId: 0, ...over });
+
 /** A stored record of a user who passed the gate and entered as guest, with overrides. */
 export function mainState(over: Partial<State> = {}): State {
   return {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
+import { GUEST_ME } from './guest';
 import { startPlatform } from '../../../platform/server';
 
 export interface App {
@@ -37,19 +38,7 @@ export function useApp(): App {
   return app;
 }
 
-export const GUEST_ME = {
-  id: 'guest_e2e00001',
-  name: '游客小福',
-  birth: '1997-07-01',
-  gender: 'm',
-  seek: 'f',
-  city: '洛杉矶',
-  bio: '先逛逛，再心动。',
-  interests: ['咖啡', '旅行'],
-  emoji: '🐨',
-  grad: ['#ff9a9e', '#fad0c4'],
-  photo: null,
-};
+export { GUEST_ME };
 
 /** A stored record of a guest in the main view, with overrides. */
 export function guestRecord(over: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,23 +1,12 @@
 // The screens and sheets of the app, each reached from a stored record and a few presses: the
 // screenshots walk them and the accessibility checks run over them.
 import type { Page } from 'playwright-core';
+import { GUEST_ME } from './guest';
 
 export const NOW = Date.parse('2026-05-20T12:00:00+08:00');
 const MIN = 60000;
 
-const ME = {
-  id: 'guest_shots01',
-  name: '游客小福',
-  birth: '1997-07-01',
-  gender: 'm',
-  seek: 'f',
-  city: '洛杉矶',
-  bio: '先逛逛，再心动。',
-  interests: ['咖啡', '旅行', '摄影'],
-  emoji: '🐨',
-  grad: ['#ff9a9e', '#fad0c4'],
-  photo: null,
-};
+const ME = { ...GUEST_ME, id: 'guest_shots01', interests: [...GUEST_ME.interests, '摄影'] };
 
 const MATCHES = [
   {
