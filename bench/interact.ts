@@ -97,6 +97,15 @@ export const ACTIONS: Action[] = [
       return timedInput(page, 'click', () => page.click('[data-act="tab"][data-v="chat"]'));
     },
   },
+  {
+    name: 'switching back to the match list',
+    setup: (page) => probe(page).call('show', 'chat', null, 0),
+    async once(page) {
+      await page.click('[data-act="tab"][data-v="discover"]');
+      await probe(page).call('settle');
+      return timedInput(page, 'click', () => page.click('[data-act="tab"][data-v="chat"]'));
+    },
+  },
 ];
 
 const WARM_UP = 2;
@@ -109,8 +118,13 @@ async function figure(page: Page, action: Action, s: Size, rounds: number): Prom
     await probe(page).call('settle');
     xs.push(await action.once(page, s));
   }
+  if (process.env.BENCH_SAMPLES)
+    console.log(`    ${action.name} · ${s.label}: ${xs.map((x) => x.toFixed(1)).join(' ')}`);
   return median(xs.slice(WARM_UP));
 }
+
+/** `BENCH_ACTIONS=4,6` measures those actions alone. */
+const pick = process.env.BENCH_ACTIONS?.split(',').map(Number);
 
 export async function benchInteract(site: Site): Promise<void> {
   const context = await isolatedContext(site.browser);
@@ -123,10 +137,10 @@ export async function benchInteract(site: Site): Promise<void> {
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const rows: string[][] = [['action', short.label, long.label, 'ratio', 'verdict']];
-    for (const action of ACTIONS) {
+    for (const action of ACTIONS.filter((_, i) => !pick || pick.includes(i))) {
       const a = await figure(page, action, short, rate === 1 ? 9 : 5);
       const b = await figure(page, action, long, rate === 1 ? 9 : 5);
-      const ok = b / a <= RATIO_TARGET && (rate === 1 || b < SLOW_TARGET_MS);
+      const ok = b / a <= RATIO_TARGET && (rate === 1 || Math.max(a, b) < SLOW_TARGET_MS);
       rows.push([action.name, ms(a), ms(b), ratio(b, a), verdict(ok)]);
     }
     console.log(`  CPU ${rate === 1 ? 'at normal speed' : 'slowed 4×'}:`);

@@ -81,6 +81,8 @@ async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Map
 
 /** Each measured window (the probe marks it) with its main-thread time by event, longest first. */
 function printWindows(events: TraceEvent[], longer: number): void {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e: TraceEvent): boolean => !!main && e.tid === main.tid && e.pid === main.pid;
   const marks = events.filter((e) => e.name === 'hx-window');
   const starts = marks.filter((e) => e.ph === 'b').map((e) => e.ts);
   const ends = marks.filter((e) => e.ph === 'e').map((e) => e.ts);
@@ -92,7 +94,7 @@ function printWindows(events: TraceEvent[], longer: number): void {
       .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`);
     console.log(`  window ${((ends[i] - t0) / 1000).toFixed(1)} ms: ${kinds.join(' | ')}`);
     if (longer <= 0) return;
-    for (const e of inside.filter((x) => (x.dur ?? 0) > longer * 1000)) {
+    for (const e of inside.filter((x) => onMain(x) && (x.dur ?? 0) > longer * 1000)) {
       const at = ((e.ts - t0) / 1000).toFixed(1);
       console.log(
         `    ${at} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,

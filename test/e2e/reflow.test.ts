@@ -70,7 +70,7 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
 /** How far the end of the scrolled-down tab body runs under the tab bar, in px (0 when clear). */
 function endUnderTabBar(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const body = document.querySelector<HTMLElement>('.main .body');
+    const body = document.querySelector<HTMLElement>('.main .pane.on');
     const bar = document.querySelector('.tabbar')?.getBoundingClientRect();
     if (!body || !bar || bar.height === 0) return 0;
     body.scrollTop = body.scrollHeight;

@@ -30,10 +30,14 @@ export function render(): void {
   const app = el('app');
   if (!app || !root) return;
   const view = root.view();
-  holdFocus(app, () => draw(view, app));
-  // The page behind stays inert exactly while a dialog is open, however the layer was emptied.
-  app.toggleAttribute('inert', topDialog() !== null);
-  root.after();
+  // What runs after the draw may move focus itself (to a new screen's heading): only when it
+  // did not is the control that went replaced by its stand-in.
+  holdFocus(app, () => {
+    draw(view, app);
+    // The page behind stays inert exactly while a dialog is open, however the layer was emptied.
+    app.toggleAttribute('inert', topDialog() !== null);
+    root?.after();
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 // The frame every screen runs in: the view for S.view, the main view with its bars.
-import { html, type Markup } from '../core/html';
+import { html, noChange, nothing, type Markup } from '../core/html';
 import { closeModal, render, type Actions } from '../core/screen';
 import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
@@ -14,7 +14,6 @@ import { vFeed } from '../feed';
 import { threadDrawn, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
 import { stopThreadPoll } from '../real/real-chat';
-import { resetListWindow } from '../chat/list';
 import { syncRealLayerThrottled } from '../real/real-sync';
 
 interface TabDef {
@@ -52,19 +51,35 @@ function topBar(): Markup {
   return html`<header class="topbar"><h1 class="tab-title">${TAB_TITLES[S.tab] ?? '我的'}</h1><div class="topbar-end">${chip}</div></header>`;
 }
 
-function tabBody(): Markup {
-  switch (S.tab) {
-    case 'discover':
-      return vDiscover();
-    case 'feed':
-      return vFeed();
-    case 'chat':
-      return openMatch() ? vThread() : vChatList();
-    case 'fate':
-      return laterView('fate');
-    default:
-      return vMe();
-  }
+/**
+ * Each tab's body stays in the page once drawn: a tab left is only hidden (its layout and scroll
+ * position kept by `content-visibility: hidden`) and drawn again in place when the user comes
+ * back, so a switch costs no new page and no first layout.
+ */
+const drawnPanes = new Set<string>();
+
+function pane(key: string, on: boolean, content: () => Markup): Markup {
+  if (on) drawnPanes.add(key);
+  const body = on ? content() : drawnPanes.has(key) ? noChange : nothing;
+  return html`<div class="${on ? 'pane on' : 'pane off'}" data-pane="${key}">${body}</div>`;
+}
+
+/** The messages tab shows the match list or, in its place, the open conversation. */
+function chatBody(): Markup {
+  return openMatch() ? vThread() : vChatList();
+}
+
+const TAB_BODIES: Record<Tab, () => Markup> = {
+  discover: vDiscover,
+  feed: vFeed,
+  chat: chatBody,
+  fate: () => laterView('fate'),
+  me: vMe,
+};
+
+function tabBodies(): Markup[] {
+  const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
+  return TABS.map((t) => pane(t.key, t.key === current, TAB_BODIES[t.key]));
 }
 
 function badge(): Markup | '' {
@@ -84,7 +99,7 @@ function tabBar(): Markup {
 
 export function vMain(): Markup {
   const chat = S.tab === 'chat' && openMatch() ? ' in-thread' : '';
-  return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBody()}</main>${tabBar()}</div>`;
+  return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBodies()}</main>${tabBar()}</div>`;
 }
 
 /** The whole screen for the current view. */
@@ -149,7 +164,6 @@ export function afterRender(): void {
 export const actions: Actions = {
   tab(d) {
     S.tab = d.v as Tab;
-    resetListWindow();
     R.openChat = null;
     stopThreadPoll();
     render();

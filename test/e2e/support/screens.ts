@@ -120,7 +120,7 @@ export async function reachScreen(page: Page, base: string, screen: Screen): Pro
     await ctl.click();
     await page.waitForTimeout(250);
   }
-  if (screen.scroll) await page.evaluate(() => document.querySelector('.body')?.scrollTo(0, 1e6));
+  if (screen.scroll) await page.evaluate(() => document.querySelector('.pane.on')?.scrollTo(0, 1e6));
   await page.waitForTimeout(450);
   // Parts that pop in (the match overlay's buttons) are measured once they are fully shown.
   await page.evaluate(() =>
