@@ -94,16 +94,18 @@ export const ACTIONS: Action[] = [
     setup: async () => undefined,
     async once(page) {
       await probe(page).call('show', 'discover', null, 0);
-      return timedInput(page, 'click', () => page.click('[data-act="tab"][data-v="chat"]'));
+      // The first switch after the page has been idle a moment (the other tabs drawn ahead).
+      await probe(page).call('settle');
+      return timedInput(page, 'click', () => page.click('.tabbar [data-act="tab"][data-v="chat"]'));
     },
   },
   {
     name: 'switching back to the match list',
     setup: (page) => probe(page).call('show', 'chat', null, 0),
     async once(page) {
-      await page.click('[data-act="tab"][data-v="discover"]');
+      await page.click('.tabbar [data-act="tab"][data-v="discover"]');
       await probe(page).call('settle');
-      return timedInput(page, 'click', () => page.click('[data-act="tab"][data-v="chat"]'));
+      return timedInput(page, 'click', () => page.click('.tabbar [data-act="tab"][data-v="chat"]'));
     },
   },
 ];

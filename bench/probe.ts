@@ -2,6 +2,7 @@
 // `HXB` so the page can drive them. The page loads the engine and catalogue before this.
 import { init, installHandlers } from '../src/app/boot';
 import { render } from '../src/app/core/screen';
+import { drawingAhead, forgetPanes } from '../src/app/frame/panes';
 import { KEY, M, R, S, flushSave, loadState, save, type Tab } from '../src/app/core/state';
 import { botSay } from '../src/app/chat/bot';
 import { commitSwipe } from '../src/app/swipe/commit';
@@ -15,6 +16,7 @@ function freshApp(): void {
   const next = document.createElement('div');
   next.id = 'app';
   app().replaceWith(next);
+  forgetPanes();
 }
 
 /** Reading a layout figure makes the document finish style and layout before the clock stops. */
@@ -65,6 +67,8 @@ async function writeAndWait(): Promise<void> {
   flushSave();
   await pause(150);
   await idle();
+  // A user who has looked at the screen for a moment finds the other tabs drawn ahead.
+  while (drawingAhead()) await idle();
 }
 
 let armed: Promise<number> = Promise.resolve(NaN);

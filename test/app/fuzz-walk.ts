@@ -146,7 +146,7 @@ function coverTab(tab: string): void {
 }
 
 function tabButton(tab: string): HTMLElement {
-  const el = document.querySelector<HTMLElement>(`#app [data-act="tab"][data-v="${tab}"]`);
+  const el = document.querySelector<HTMLElement>(`.tabbar [data-act="tab"][data-v="${tab}"]`);
   if (!el) throw new Error(`no tab button ${tab}`);
   return el;
 }

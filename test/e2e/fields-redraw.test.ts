@@ -43,7 +43,7 @@ async function armReply(page: Page, url: string): Promise<void> {
   await page.click('.th-back');
 }
 
-const tab = (page: Page, key: string) => page.click(`[data-act="tab"][data-v="${key}"]`);
+const tab = (page: Page, key: string) => page.click(`.tabbar [data-act="tab"][data-v="${key}"]`);
 
 async function logOut(page: Page, url: string): Promise<void> {
   await armReply(page, url);

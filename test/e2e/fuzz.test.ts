@@ -51,12 +51,12 @@ run('damaged stored records in Chromium', () => {
     if (await page.$('.tabbar')) {
       for (const tab of TABS) {
         await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
-        await press(page, `[data-act="tab"][data-v="${tab}"]`);
+        await press(page, `.tabbar [data-act="tab"][data-v="${tab}"]`);
         for (const act of OPENERS) {
           if (!(await page.$(`#app [data-act="${act}"]`))) continue;
           await press(page, `#app [data-act="${act}"]`);
           await page.evaluate(() => document.getElementById('modals')?.replaceChildren());
-          await press(page, `[data-act="tab"][data-v="${tab}"]`);
+          await press(page, `.tabbar [data-act="tab"][data-v="${tab}"]`);
         }
         expect(await usable(page)).toBe(true);
       }

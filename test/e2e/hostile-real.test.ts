@@ -117,7 +117,7 @@ run('a hostile real card in Chromium', () => {
     const top = `#deck .pcard.top[data-pid="u:${b.id}"]`;
     await expect
       .poll(async () => {
-        await page.click('[data-act="tab"][data-v="discover"]');
+        await page.click('.tabbar [data-act="tab"][data-v="discover"]');
         return page.locator(top).count();
       })
       .toBe(1);

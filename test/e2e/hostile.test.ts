@@ -38,7 +38,7 @@ run('hostile text in Chromium', () => {
 
 
   const click = (page: Page, act: string, v?: string) =>
-    page.click(v === undefined ? `[data-act="${act}"]` : `[data-act="${act}"][data-v="${v}"]`);
+    page.click(v === undefined ? `[data-act="${act}"]:visible` : `[data-act="${act}"][data-v="${v}"]:visible`);
   /** Closes an open sheet or overlay as a keyboard user does. */
   const closeSheet = async (page: Page) => {
     if ((await page.locator('#modals [role="dialog"]').count()) > 0) await page.keyboard.press('Escape');
@@ -46,7 +46,7 @@ run('hostile text in Chromium', () => {
   /** Tabs by a script click: the tab bar hides inside a conversation. */
   async function toTab(page: Page, tab: string): Promise<void> {
     await closeSheet(page);
-    await page.$eval(`[data-act="tab"][data-v="${tab}"]`, (el) => (el as HTMLElement).click());
+    await page.$eval(`.tabbar [data-act="tab"][data-v="${tab}"]`, (el) => (el as HTMLElement).click());
   }
 
   it('the trap sees an injection when one happens', async () => {
@@ -184,8 +184,11 @@ run('hostile text in Chromium', () => {
     for (const tab of ['discover', 'feed', 'chat', 'fate', 'me']) {
       await toTab(page, tab);
       await inert(page, w, `${tab} tab`);
+      // Tabs left stay in the page, hidden: only the controls on screen count.
       const openers = await page.$$eval('#app [data-act]', (els) =>
-        [...new Set(els.map((e) => (e as HTMLElement).dataset.act ?? ''))].filter((a) =>
+        [
+          ...new Set(els.filter((e) => e.checkVisibility()).map((e) => (e as HTMLElement).dataset.act ?? '')),
+        ].filter((a) =>
           [
             'openChat',
             'shop',
@@ -204,7 +207,7 @@ run('hostile text in Chromium', () => {
       );
       for (const act of openers) {
         await toTab(page, tab);
-        await page.click(`#app [data-act="${act}"]`);
+        await page.click(`#app [data-act="${act}"]:visible`);
         await inert(page, w, `${tab} → ${act}`);
         if (act === 'openChat') {
           for (const inner of ['chatMenu', 'giftOpen']) {

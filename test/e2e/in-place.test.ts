@@ -240,7 +240,7 @@ run('dialogs, focus and the keyboard', () => {
   });
 
   it.each<[string, Record<string, unknown>, (page: Page) => Promise<void>, string]>([
-    ['a tab', { tab: 'me' }, (page) => pressOn(page, '[data-act="tab"][data-v="feed"]'), '广场'],
+    ['a tab', { tab: 'me' }, (page) => pressOn(page, '.tabbar [data-act="tab"][data-v="feed"]'), '广场'],
     [
       'opening a conversation',
       { tab: 'chat' },
@@ -288,7 +288,7 @@ run('Back closes before it leaves', () => {
     await page.goBack();
     await expect.poll(() => page.locator('.match-ov').count()).toBe(0);
 
-    await page.click('[data-act="tab"][data-v="chat"]');
+    await page.click('.tabbar [data-act="tab"][data-v="chat"]');
     await page.click('[data-act="openChat"]');
     await page.evaluate(() => history.back());
     await expect.poll(() => page.locator('.thread').count()).toBe(0);

@@ -67,7 +67,7 @@ run('the app shell in Chromium', () => {
       expect(fromWorker).toContain(asset);
     }
     // The part fetched after the first screen comes from the store as well.
-    await page.click('[data-act="tab"][data-v="fate"]');
+    await page.click('.tabbar [data-act="tab"][data-v="fate"]');
     await page.waitForSelector('.fa-tag');
     expect(fromNetwork).toEqual([]);
     expect(fromWorker).toContain('/css/later.css');

@@ -1,5 +1,6 @@
 // The frame every screen runs in: the view for S.view, the main view with its bars.
-import { html, noChange, nothing, type Markup } from '../core/html';
+import { html, type Markup } from '../core/html';
+import { drawAheadWhenIdle, forgetPanes, tabPane } from './panes';
 import { closeModal, render, type Actions } from '../core/screen';
 import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
@@ -51,22 +52,9 @@ function topBar(): Markup {
   return html`<header class="topbar"><h1 class="tab-title">${TAB_TITLES[S.tab] ?? '我的'}</h1><div class="topbar-end">${chip}</div></header>`;
 }
 
-/**
- * Each tab's body stays in the page once drawn: a tab left is only hidden (its layout and scroll
- * position kept by `content-visibility: hidden`) and drawn again in place when the user comes
- * back, so a switch costs no new page and no first layout.
- */
-const drawnPanes = new Set<string>();
-
-function pane(key: string, on: boolean, content: () => Markup): Markup {
-  if (on) drawnPanes.add(key);
-  const body = on ? content() : drawnPanes.has(key) ? noChange : nothing;
-  return html`<div class="${on ? 'pane on' : 'pane off'}" data-pane="${key}">${body}</div>`;
-}
-
 /** The messages tab shows the match list or, in its place, the open conversation. */
 function chatBody(): Markup {
-  return openMatch() ? vThread() : vChatList();
+  return S.tab === 'chat' && openMatch() ? vThread() : vChatList();
 }
 
 const TAB_BODIES: Record<Tab, () => Markup> = {
@@ -79,7 +67,7 @@ const TAB_BODIES: Record<Tab, () => Markup> = {
 
 function tabBodies(): Markup[] {
   const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
-  return TABS.map((t) => pane(t.key, t.key === current, TAB_BODIES[t.key]));
+  return TABS.map((t) => tabPane(t.key, t.key === current, TAB_BODIES[t.key]));
 }
 
 function badge(): Markup | '' {
@@ -159,6 +147,8 @@ export function afterRender(): void {
   shownThread = now;
   guardConversation();
   focusHeading();
+  if (S.view === 'main') drawAheadWhenIdle();
+  else forgetPanes();
 }
 
 export const actions: Actions = {

@@ -1,0 +1,67 @@
+// Each tab's body stays in the page once drawn: a tab left is only hidden, its layout and scroll
+// position kept by `content-visibility: hidden`, and drawn again in place when the user comes
+// back. Tabs not visited yet are drawn and laid out ahead, hidden, while the page is idle, so
+// even a first switch needs no new page and no first layout.
+import { html, noChange, nothing, type Markup } from '../core/html';
+import { render } from '../core/screen';
+import { topDialog } from '../core/dialog';
+import { laterPart } from '../core/later';
+import { S, type Tab } from '../core/state';
+
+const drawn = new Set<Tab>();
+let warming: Tab | null = null;
+let warmQueued = false;
+
+/** One tab's body: drawn when shown or drawn ahead, else left as it was. */
+export function tabPane(key: Tab, on: boolean, content: () => Markup): Markup {
+  const draw = on || key === warming;
+  if (draw) drawn.add(key);
+  const body = draw ? content() : drawn.has(key) ? noChange : nothing;
+  return html`<div class="${on ? 'pane on' : 'pane off'}" data-pane="${key}">${body}</div>`;
+}
+
+/** The tab bodies went with the main screen (another view took its place). */
+export function forgetPanes(): void {
+  drawn.clear();
+}
+
+// The fate tab lives in the later part: it is drawn ahead only once that has arrived.
+const AHEAD: Tab[] = ['chat', 'feed', 'me', 'discover', 'fate'];
+
+const whenIdle = (work: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 300);
+};
+
+function nextAhead(): Tab | undefined {
+  return AHEAD.find((k) => k !== S.tab && !drawn.has(k) && (k !== 'fate' || laterPart() !== null));
+}
+
+/** Draws the next tab not yet drawn, hidden, at the next idle moment; one tab per moment. */
+export function drawAheadWhenIdle(): void {
+  if (warmQueued || S.view !== 'main' || !nextAhead()) return;
+  warmQueued = true;
+  whenIdle(() => {
+    warmQueued = false;
+    const key = nextAhead();
+    // A sheet over the screen keeps the page as it is; the next draw asks again.
+    if (!key || S.view !== 'main' || topDialog()) return;
+    warming = key;
+    try {
+      render();
+    } finally {
+      warming = null;
+    }
+    // Laid out at the next idle moment, still hidden: the first switch to the tab then only
+    // paints it. Drawing and layout apart keep each idle task short.
+    warmQueued = true;
+    whenIdle(() => {
+      warmQueued = false;
+      document.querySelector(`.pane[data-pane="${key}"] > *`)?.getBoundingClientRect();
+      drawAheadWhenIdle();
+    });
+  });
+}
+
+/** True while some tab is still to be drawn ahead. */
+export const drawingAhead = (): boolean => warmQueued;
