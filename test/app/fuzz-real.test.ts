@@ -108,7 +108,8 @@ describe("real users' rows that are damaged", () => {
     await inRealMode({ cards: [row], likes: [{ from_user: 'u1', kind: 'like' }], msgs: [msg] }, []);
     expect(S.matches.map((m) => m.pid)).toContain('u:u1');
     expect(reached.acts.has('openChat')).toBe(true);
-  });
+    // The walk draws every tab, the tabs not shown included (drawn ahead): slow in happy-dom.
+  }, 20_000);
 
   it(
     'cards, likes and messages of every shape leave every tab and sheet rendering',

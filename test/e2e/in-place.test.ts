@@ -271,6 +271,39 @@ run('dialogs, focus and the keyboard', () => {
   });
 });
 
+run('tabs kept between switches', () => {
+  const app = useApp();
+
+  it('a tab drawn ahead shows what changed meanwhile; a tab left keeps its draft and scroll, and its controls take no focus', async () => {
+    const { context, page } = await phonePage(app.browser);
+    await start(page, app.url, { matches: [] });
+    // Idle time: the other tabs are drawn ahead, the match list still empty.
+    await page.clock.runFor(2000);
+    expect(await page.locator('.pane[data-pane="chat"] .cl-empty').count()).toBe(1);
+    await page.focus('.pcard.top');
+    await page.keyboard.press('ArrowRight');
+    await page.clock.runFor(300);
+    await page.keyboard.press('Escape');
+    await page.click('.tabbar [data-act="tab"][data-v="chat"]');
+    await expect.poll(() => page.locator('[data-act="openChat"]:visible').count()).toBe(1);
+
+    await page.click('.tabbar [data-act="tab"][data-v="feed"]');
+    await page.fill('#feText', '半句话');
+    await page.evaluate(() => document.querySelector('.pane.on')!.scrollTo(0, 300));
+    await page.click('.tabbar [data-act="tab"][data-v="chat"]');
+    const reached = new Set<string>();
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      reached.add(await page.evaluate(() => document.activeElement?.closest('.pane')?.getAttribute('data-pane') ?? '-'));
+    }
+    expect([...reached].filter((p) => p !== 'chat' && p !== '-')).toEqual([]);
+    await page.click('.tabbar [data-act="tab"][data-v="feed"]');
+    expect(await page.inputValue('#feText')).toBe('半句话');
+    expect(await page.evaluate(() => document.querySelector('.pane.on')!.scrollTop)).toBe(300);
+    await context.close();
+  });
+});
+
 run('Back closes before it leaves', () => {
   const app = useApp();
 
