@@ -115,7 +115,8 @@ async function openWithRecord(page: Page, base: string, record: Screen['record']
 export async function reachScreen(page: Page, base: string, screen: Screen): Promise<string | null> {
   await openWithRecord(page, base, screen.record);
   for (const sel of screen.clicks ?? []) {
-    const ctl = page.locator(sel).first();
+    // Tabs not shown stay in the page, hidden: the control is the one on screen.
+    const ctl = page.locator(sel).filter({ visible: true }).first();
     if (!(await ctl.isVisible().catch(() => false))) return sel;
     await ctl.click();
     await page.waitForTimeout(250);
@@ -127,7 +128,12 @@ export async function reachScreen(page: Page, base: string, screen: Screen): Pro
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        // A hidden tab's animations wait for the tab to show.
+        .filter(
+          (a) =>
+            a.effect?.getTiming().iterations !== Infinity &&
+            ((a.effect as KeyframeEffect).target?.checkVisibility() ?? false),
+        )
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
