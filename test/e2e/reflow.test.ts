@@ -57,7 +57,8 @@ function hiddenControls(page: Page, selector: string): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       const r = el.getBoundingClientRect();
-      if (r.width === 0) continue; // not shown on this screen (the conversation hides the tab bar)
+      // Not shown on this screen: the conversation hides the tab bar, a tab left is kept hidden.
+      if (r.width === 0 || !el.checkVisibility()) continue;
       const name = el.dataset.act + (el.dataset.v ? ':' + el.dataset.v : '');
       if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight) out.push(`${name} cut`);
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
