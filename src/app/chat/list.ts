@@ -60,15 +60,11 @@ const emptyState = (): Markup =>
     <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
   </div>`;
 
-/** A long list draws its first rows; more follow as its end comes near the screen. */
+/** A long list draws its first rows; more follow as its end comes near the screen. The list
+ * stays in the page between tab switches, so rows once drawn stay with their scroll position. */
 export const LIST_WINDOW = 40;
 let listShown = LIST_WINDOW;
 let watcher: IntersectionObserver | null = null;
-
-/** Coming back to the list starts again from its first rows. */
-export function resetListWindow(): void {
-  listShown = LIST_WINDOW;
-}
 
 function showMore(entries: IntersectionObserverEntry[]): void {
   if (!entries.some((e) => e.isIntersecting)) return;

@@ -9,12 +9,12 @@ import { laterPart } from '../core/later';
 import { S, type Tab } from '../core/state';
 
 const drawn = new Set<Tab>();
-let warming: Tab | null = null;
-let warmQueued = false;
+let drawingNow: Tab | null = null;
+let aheadQueued = false;
 
 /** One tab's body: drawn when shown or drawn ahead, else left as it was. */
 export function tabPane(key: Tab, on: boolean, content: () => Markup): Markup {
-  const draw = on || key === warming;
+  const draw = on || key === drawingNow;
   if (draw) drawn.add(key);
   const body = draw ? content() : drawn.has(key) ? noChange : nothing;
   return html`<div class="${on ? 'pane on' : 'pane off'}" data-pane="${key}">${body}</div>`;
@@ -39,24 +39,24 @@ function nextAhead(): Tab | undefined {
 
 /** Draws the next tab not yet drawn, hidden, at the next idle moment; one tab per moment. */
 export function drawAheadWhenIdle(): void {
-  if (warmQueued || S.view !== 'main' || !nextAhead()) return;
-  warmQueued = true;
+  if (aheadQueued || S.view !== 'main' || !nextAhead()) return;
+  aheadQueued = true;
   whenIdle(() => {
-    warmQueued = false;
+    aheadQueued = false;
     const key = nextAhead();
     // A sheet over the screen keeps the page as it is; the next draw asks again.
     if (!key || S.view !== 'main' || topDialog()) return;
-    warming = key;
+    drawingNow = key;
     try {
       render();
     } finally {
-      warming = null;
+      drawingNow = null;
     }
     // Laid out at the next idle moment, still hidden: the first switch to the tab then only
     // paints it. Drawing and layout apart keep each idle task short.
-    warmQueued = true;
+    aheadQueued = true;
     whenIdle(() => {
-      warmQueued = false;
+      aheadQueued = false;
       document.querySelector(`.pane[data-pane="${key}"] > *`)?.getBoundingClientRect();
       drawAheadWhenIdle();
     });
@@ -64,4 +64,4 @@ export function drawAheadWhenIdle(): void {
 }
 
 /** True while some tab is still to be drawn ahead. */
-export const drawingAhead = (): boolean => warmQueued;
+export const drawingAhead = (): boolean => aheadQueued;
