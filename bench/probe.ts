@@ -67,8 +67,9 @@ async function writeAndWait(): Promise<void> {
   flushSave();
   await pause(150);
   await idle();
-  // A user who has looked at the screen for a moment finds the other tabs drawn ahead.
-  while (drawingAhead()) await idle();
+  // A user who has looked at the screen for a moment finds the other tabs drawn ahead. A page
+  // that is never idle (an endless animation at 4×) draws nothing ahead: wait at most 3 s.
+  for (let i = 0; i < 6 && drawingAhead(); i++) await idle();
 }
 
 let armed: Promise<number> = Promise.resolve(NaN);
