@@ -1,7 +1,7 @@
 // Where an interaction's time goes: one action of the interactions benchmark, repeated with
 // Chromium's tracing on, its main-thread time split by kind (script, style, layout, paint …)
 // and its script time by function.
-// `npx tsx bench/profile.ts --action=3 --rate=4 --long [--rounds=10] [--events=1.5]`
+// `npx tsx bench/profile.ts --action=3 --rate=4 --long [--rounds=10] [--events=1.5] [--names=TimerFire] [--css=…]`
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'esbuild';
 import path from 'node:path';
@@ -80,7 +80,7 @@ async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Map
 }
 
 /** Each measured window (the probe marks it) with its main-thread time by event, longest first. */
-function printWindows(events: TraceEvent[], longer: number): void {
+function printWindows(events: TraceEvent[], longer: number, names: string[]): void {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = (e: TraceEvent): boolean => !!main && e.tid === main.tid && e.pid === main.pid;
   const marks = events.filter((e) => e.name === 'hx-window');
@@ -93,8 +93,10 @@ function printWindows(events: TraceEvent[], longer: number): void {
       .slice(0, 9)
       .map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`);
     console.log(`  window ${((ends[i] - t0) / 1000).toFixed(1)} ms: ${kinds.join(' | ')}`);
-    if (longer <= 0) return;
-    for (const e of inside.filter((x) => onMain(x) && (x.dur ?? 0) > longer * 1000)) {
+    if (longer <= 0 && !names.length) return;
+    const listed = (x: TraceEvent): boolean =>
+      names.includes(x.name) || (longer > 0 && (x.dur ?? 0) > longer * 1000);
+    for (const e of inside.filter((x) => onMain(x) && listed(x))) {
       const at = ((e.ts - t0) / 1000).toFixed(1);
       console.log(
         `    ${at} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,
@@ -114,6 +116,8 @@ async function main(): Promise<void> {
   const rounds = Number(arg('rounds', '10'));
   // Events longer than this many ms are listed one by one inside each window.
   const longer = Number(arg('events', '0'));
+  // Events of these names are listed whatever their length (say, FireAnimationFrame,TimerFire).
+  const names = arg('names', '').split(',').filter(Boolean);
   const s = process.argv.includes('--long') ? size(5000, 2000) : size(16, 10);
   const site = await openSite();
   // Readable function names in the profile.
@@ -133,6 +137,14 @@ async function main(): Promise<void> {
   await page.goto(site.url + '/bench-probe.html');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await probe(page).call('boot', s.json);
+  // A style variant to look into (as bench/ab.ts takes them).
+  const css = arg('css', '');
+  if (css)
+    await page.evaluate((c) => {
+      const style = document.createElement('style');
+      style.textContent = c;
+      document.head.append(style);
+    }, css);
   await action.setup(page, s);
   const times: number[] = [];
   const repeat = async (): Promise<void> => {
@@ -147,7 +159,7 @@ async function main(): Promise<void> {
   console.log(
     `${action.name} · ${s.label} · CPU ÷${rate} · ${rounds} rounds · figures ${times.map((t) => t.toFixed(1)).join(' ')}`,
   );
-  printWindows(events, longer);
+  printWindows(events, longer, names);
   console.log('main thread, self time per round by event:');
   top(selfTimes(events), 25, rounds * 1000);
   const fns = await profiled(cdp, repeat);
