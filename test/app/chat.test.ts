@@ -106,7 +106,7 @@ describe('the rows', () => {
 });
 
 describe('a long match list', () => {
-  it('draws its first 40 rows and 40 more each time its end nears the screen', () => {
+  it('draws its first 20 rows and 20 more each time its end nears the screen', () => {
     let nearEnd = (): void => undefined;
     vi.stubGlobal(
       'IntersectionObserver',
@@ -124,8 +124,10 @@ describe('a long match list', () => {
         matches: Array.from({ length: 100 }, (_, i) => match({ id: 'm' + i })),
       });
       act('tab', 'chat');
-      for (const rows of [40, 80, 100]) {
+      for (const rows of [20, 40, 60, 80, 100]) {
         expect($$('.cl-row')).toHaveLength(rows);
+        // Only rows past the first window wait to be laid out near the screen.
+        expect($$('.cl-row.far')).toHaveLength(rows - 20);
         nearEnd();
       }
       expect($('.cl-more')).toBeNull();

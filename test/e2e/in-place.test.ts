@@ -274,7 +274,7 @@ run('dialogs, focus and the keyboard', () => {
 run('tabs kept between switches', () => {
   const app = useApp();
 
-  it('a tab drawn ahead shows what changed meanwhile; a tab left keeps its draft and scroll, and its controls take no focus', async () => {
+  it('a tab drawn ahead shows what changed meanwhile; a tab left keeps its draft and scroll, and its controls take no focus and no screen reader finds them', async () => {
     const { context, page } = await phonePage(app.browser);
     await start(page, app.url, { matches: [] });
     // Idle time: the other tabs are drawn ahead, the match list still empty.
@@ -294,9 +294,17 @@ run('tabs kept between switches', () => {
     const reached = new Set<string>();
     for (let i = 0; i < 30; i++) {
       await page.keyboard.press('Tab');
-      reached.add(await page.evaluate(() => document.activeElement?.closest('.pane')?.getAttribute('data-pane') ?? '-'));
+      reached.add(
+        await page.evaluate(() => document.activeElement?.closest('.pane')?.getAttribute('data-pane') ?? '-'),
+      );
     }
     expect([...reached].filter((p) => p !== 'chat' && p !== '-')).toEqual([]);
+    // Nor does a screen reader find them: the feed's composer is out of the accessibility tree.
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; name?: { value?: string } }[];
+    };
+    expect(nodes.filter((n) => !n.ignored && n.name?.value === '动态内容')).toEqual([]);
     await page.click('.tabbar [data-act="tab"][data-v="feed"]');
     expect(await page.inputValue('#feText')).toBe('半句话');
     expect(await page.evaluate(() => document.querySelector('.pane.on')!.scrollTop)).toBe(300);

@@ -34,11 +34,14 @@ export function lastLine(m: Match): string {
   return cutUtf16(last.t ?? '', LINE_UNITS);
 }
 
-function row(m: Match): Markup | '' {
+/** Rows past the first window are laid out only near the screen. The first window is laid out
+ * ahead with its tab, so a switch to the list paints whole rows in its first frame. */
+function row(m: Match, far: boolean): Markup | '' {
   const p = P(m.pid);
   if (!p) return '';
   const unread = m.read === false;
-  return html`<button class="${unread ? 'cl-row unread' : 'cl-row'}" data-act="openChat" data-v="${m.id}">
+  const cls = 'cl-row' + (unread ? ' unread' : '') + (far ? ' far' : '');
+  return html`<button class="${cls}" data-act="openChat" data-v="${m.id}">
     ${avatar(p, 'cl-av')}
     <span class="cl-main">
       <span class="cl-top"
@@ -60,9 +63,10 @@ const emptyState = (): Markup =>
     <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
   </div>`;
 
-/** A long list draws its first rows; more follow as its end comes near the screen. The list
- * stays in the page between tab switches, so rows once drawn stay with their scroll position. */
-export const LIST_WINDOW = 40;
+/** A long list draws its first rows, about two screens; more follow as its end comes near the
+ * screen. The list stays in the page between tab switches, so rows once drawn stay with their
+ * scroll position. */
+export const LIST_WINDOW = 20;
 let listShown = LIST_WINDOW;
 let watcher: IntersectionObserver | null = null;
 
@@ -75,7 +79,7 @@ function showMore(entries: IntersectionObserverEntry[]): void {
 function watchEnd(el: Element | undefined): void {
   if (!el || typeof IntersectionObserver !== 'function') return;
   watcher?.disconnect();
-  watcher = new IntersectionObserver(showMore, { rootMargin: '600px 0px' });
+  watcher = new IntersectionObserver(showMore, { rootMargin: '400px 0px' });
   watcher.observe(el);
 }
 
@@ -86,6 +90,10 @@ export function vChatList(): Markup {
   const body =
     matches.length === 0
       ? emptyState()
-      : html`<div class="cl-rows">${repeat(shown, (m) => m.id, row)}${end}</div>`;
+      : html`<div class="cl-rows">${repeat(
+          shown,
+          (m) => m.id,
+          (m, i) => row(m, i >= LIST_WINDOW),
+        )}${end}</div>`;
   return html`<section class="chat-list">${likesBanner()}${body}</section>`;
 }
