@@ -93,13 +93,18 @@ describe('the rows', () => {
 
   it('opening a row marks it read, saves, switches to the conversation; closing returns to the list', () => {
     openList({ swipes: allSwiped(), matches: [match({ read: false })] });
+    const list = $('.chat-list');
     act('openChat', 'm1');
+    // The list waits hidden beneath the conversation, where it was scrolled.
+    expect(list!.isConnected && list!.closest('.pane')!.className).toBe('pane off');
     expect(R.openChat).toBe('m1');
     expect(stored().matches[0].read).toBe(true);
     expect(stored().tab).toBe('chat');
     expect($('.thread .th-name')!.textContent).toBe('小满');
     act('closeChat');
     expect(R.openChat).toBeNull();
+    expect($('.thread')).toBeNull();
+    expect($('.chat-list')).toBe(list);
     expect($('.cl-time')!.textContent).toBe(fmtTime(T0));
     expect(M('m1')!.read).toBe(true);
   });

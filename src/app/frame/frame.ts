@@ -1,6 +1,6 @@
 // The frame every screen runs in: the view for S.view, the main view with its bars.
 import { html, type Markup } from '../core/html';
-import { drawAheadWhenIdle, forgetPanes, tabPane } from './panes';
+import { drawAheadWhenIdle, forgetPanes, tabPane, threadPane } from './panes';
 import { closeModal, render, type Actions } from '../core/screen';
 import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
@@ -52,22 +52,21 @@ function topBar(): Markup {
   return html`<header class="topbar"><h1 class="tab-title">${TAB_TITLES[S.tab] ?? '我的'}</h1><div class="topbar-end">${chip}</div></header>`;
 }
 
-/** The messages tab shows the match list or, in its place, the open conversation. */
-function chatBody(): Markup {
-  return S.tab === 'chat' && openMatch() ? vThread() : vChatList();
-}
-
 const TAB_BODIES: Record<Tab, () => Markup> = {
   discover: vDiscover,
   feed: vFeed,
-  chat: chatBody,
+  chat: vChatList,
   fate: () => laterView('fate'),
   me: vMe,
 };
 
+/** The open conversation lies over the messages tab, whose match list stays hidden beneath
+ * with its scroll position, so neither opening nor leaving a conversation redraws the list. */
 function tabBodies(): Markup[] {
   const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
-  return TABS.map((t) => tabPane(t.key, t.key === current, TAB_BODIES[t.key]));
+  const thread = current === 'chat' && openMatch() !== undefined;
+  const panes = TABS.map((t) => tabPane(t.key, t.key === current && !thread, TAB_BODIES[t.key]));
+  return thread ? [...panes, threadPane(vThread)] : panes;
 }
 
 function badge(): Markup | '' {
