@@ -155,9 +155,15 @@ describe('with local storage unavailable', () => {
 });
 
 describe('saving when the page is idle', () => {
-  it('writes a burst of saves once at idle time, at once when the page is left, and never after the record is forgotten', () => {
-    const idle: (() => void)[] = [];
-    const runIdle = () => idle.splice(0).forEach((fn) => fn());
+  const idle: (() => void)[] = [];
+  /** A quiet moment, then the browser's idle time. */
+  const runIdle = (): void => {
+    vi.advanceTimersByTime(400);
+    idle.splice(0).forEach((fn) => fn());
+  };
+
+  it('writes a burst of saves once at idle time after a quiet moment, at once when the page is left, and never after the record is forgotten', () => {
+    vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
     try {
       boot(mainState({ coins: 200 }));
@@ -167,6 +173,10 @@ describe('saving when the page is idle', () => {
       save();
       S.coins = 120;
       save();
+      // Idle time right after the tap does not take the write: its frame comes first.
+      idle.splice(0).forEach((fn) => fn());
+      vi.advanceTimersByTime(399);
+      idle.splice(0).forEach((fn) => fn());
       expect(writes).not.toHaveBeenCalled();
       runIdle();
       expect(writes).toHaveBeenCalledTimes(1);
@@ -183,6 +193,27 @@ describe('saving when the page is idle', () => {
       expect(localStorage.getItem(KEY)).toBeNull();
     } finally {
       vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('still writes within five seconds while saves keep coming', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      boot(mainState({ coins: 200 }));
+      runIdle();
+      const writes = vi.spyOn(localStorage, 'setItem');
+      for (let t = 0; t < 5000; t += 300) {
+        S.coins = 200 - t / 100;
+        save();
+        vi.advanceTimersByTime(300);
+        idle.splice(0).forEach((fn) => fn());
+      }
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
     }
   });
 });

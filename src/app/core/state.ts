@@ -225,9 +225,17 @@ function writeNow(): void {
 }
 
 let writePending = false;
+let pendingSince = 0;
+let quietTimer: ReturnType<typeof setTimeout> | undefined;
+// A page idle just before a tap may still be in its idle time when the tap's frame is due: a
+// write asked for at once could run first and hold that frame back by its whole length.
+const QUIET_MS = 400;
+// Saves in a steady stream (a swipe a second) still write this often.
+const LONGEST_WAIT_MS = 5000;
 
 /** Writes a save that is still waiting; the page calls it when it is hidden or left. */
 export function flushSave(): void {
+  clearTimeout(quietTimer);
   if (!writePending) return;
   writePending = false;
   writeNow();
@@ -235,14 +243,18 @@ export function flushSave(): void {
 
 /**
  * Saves S whole, then tells the save listeners. Never throws. Where the browser reports idle
- * time, the write waits for it (a long record costs tens of milliseconds to write), so it stays
- * out of the tap that caused it; several saves before then write once.
+ * time, the write waits for a quiet moment and then for idle time (a long record costs tens of
+ * milliseconds to write), so it stays out of the tap that caused it; saves until then write once.
  */
 export function save(): void {
   if (typeof requestIdleCallback !== 'function') writeNow();
-  else if (!writePending) {
+  else {
+    const now = Date.now();
+    if (!writePending) pendingSince = now;
     writePending = true;
-    requestIdleCallback(flushSave, { timeout: 1000 });
+    clearTimeout(quietTimer);
+    const wait = Math.max(0, Math.min(QUIET_MS, pendingSince + LONGEST_WAIT_MS - now));
+    quietTimer = setTimeout(() => requestIdleCallback(flushSave, { timeout: 1000 }), wait);
   }
   for (const listener of saveListeners) listener();
 }
