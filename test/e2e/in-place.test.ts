@@ -312,6 +312,29 @@ run('tabs kept between switches', () => {
   });
 });
 
+run('the conversation over the match list', () => {
+  const app = useApp();
+
+  it('leaving a conversation, by its back button or by Back, finds the list where it was scrolled', async () => {
+    const { context, page } = await phonePage(app.browser);
+    const pids = Array.from({ length: 16 }, (_, i) => 'p' + String(i + 1).padStart(2, '0'));
+    const matches = Array.from({ length: 30 }, (_, i) => ({ ...P01_MATCH, id: 'm' + i, pid: pids[i % 16] }));
+    await start(page, app.url, { tab: 'chat', matches });
+    const list = page.locator('.pane[data-pane="chat"]');
+    await list.evaluate((el) => el.scrollTo(0, 600));
+    for (const leave of ['button', 'Back']) {
+      await page.locator('[data-act="openChat"][data-v="m12"]').click();
+      await expect.poll(() => page.locator('#chatInput').isVisible()).toBe(true);
+      if (leave === 'button') await page.click('[data-act="closeChat"]');
+      else await page.goBack();
+      await expect.poll(() => page.locator('#chatInput').count()).toBe(0);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(600);
+      expect(await list.getAttribute('class')).toBe('pane on');
+    }
+    await context.close();
+  });
+});
+
 run('Back closes before it leaves', () => {
   const app = useApp();
 
