@@ -117,6 +117,17 @@ run('reflow', () => {
     expect(found).toEqual([]);
   });
 
+  it('the match list shows each name whole', async () => {
+    const screen = SCREENS.find((s) => s.name === 'chat-list')!;
+    for (const { label, page } of open) {
+      await reachScreen(page, app.url, screen);
+      const cut = await page.$$eval('.pane.on .cl-name', (els) =>
+        els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+      );
+      expect(cut, label).toEqual([]);
+    }
+  });
+
   it('a toast on the discover tab sits above the deck buttons', async () => {
     for (const { label, page } of open) {
       await reachScreen(page, app.url, { name: 'discover', record: mainRecord() });
