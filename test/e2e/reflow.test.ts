@@ -128,6 +128,25 @@ run('reflow', () => {
     }
   });
 
+  it('the menu keeps its notes whole and an "on" switch has its knob at the far end', async () => {
+    const screen = SCREENS.find((s) => s.name === 'me-menu')!;
+    for (const { label, page } of open) {
+      await reachScreen(page, app.url, screen);
+      const found = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const el of document.querySelectorAll('.pane.on .me-note'))
+          if (el.scrollWidth > el.clientWidth + 1) out.push('cut: ' + el.textContent);
+        const sw = document.querySelector('.pane.on .me-switch.on');
+        const knob = sw?.querySelector('.me-knob');
+        if (!sw || !knob) out.push('no switch that is on');
+        else if (sw.getBoundingClientRect().right - knob.getBoundingClientRect().right > 4)
+          out.push('knob short of the end');
+        return out;
+      });
+      expect(found, label).toEqual([]);
+    }
+  });
+
   it('a toast on the discover tab sits above the deck buttons', async () => {
     for (const { label, page } of open) {
       await reachScreen(page, app.url, { name: 'discover', record: mainRecord() });
