@@ -35,7 +35,8 @@ const AHEAD: Tab[] = ['chat', 'feed', 'me', 'discover', 'fate'];
 
 const whenIdle = (work: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
-  else setTimeout(work, 300);
+  // Where no idle time is reported, a moment later; by then the page may be gone (a test's window).
+  else setTimeout(() => typeof document !== 'undefined' && work(), 300);
 };
 
 function nextAhead(): Tab | undefined {
