@@ -114,11 +114,11 @@ const WARM_UP = 2;
 // As many at 4× as at normal speed: a median of five swung with a single slow sample.
 const ROUNDS = 9;
 
-async function figure(page: Page, action: Action, s: Size, rounds: number): Promise<number> {
+async function figure(page: Page, action: Action, s: Size): Promise<number> {
   await probe(page).call('boot', s.json);
   await action.setup(page, s);
   const xs: number[] = [];
-  for (let i = 0; i < WARM_UP + rounds; i++) {
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
     await probe(page).call('settle');
     xs.push(await action.once(page, s));
   }
@@ -142,8 +142,8 @@ export async function benchInteract(site: Site): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const rows: string[][] = [['action', short.label, long.label, 'ratio', 'verdict']];
     for (const action of ACTIONS.filter((_, i) => !pick || pick.includes(i))) {
-      const a = await figure(page, action, short, ROUNDS);
-      const b = await figure(page, action, long, ROUNDS);
+      const a = await figure(page, action, short);
+      const b = await figure(page, action, long);
       const ok = b / a <= RATIO_TARGET && (rate === 1 || Math.max(a, b) < SLOW_TARGET_MS);
       rows.push([action.name, ms(a), ms(b), ratio(b, a), verdict(ok)]);
     }

@@ -156,64 +156,59 @@ describe('with local storage unavailable', () => {
 
 describe('saving when the page is idle', () => {
   const idle: (() => void)[] = [];
+  /** The browser's idle time, as it comes. */
+  const idleTime = (): void => idle.splice(0).forEach((fn) => fn());
   /** A quiet moment, then the browser's idle time. */
   const runIdle = (): void => {
     vi.advanceTimersByTime(400);
-    idle.splice(0).forEach((fn) => fn());
+    idleTime();
   };
 
-  it('writes a burst of saves once at idle time after a quiet moment, at once when the page is left, and never after the record is forgotten', () => {
+  beforeEach(() => {
     vi.useFakeTimers();
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
-    try {
-      boot(mainState({ coins: 200 }));
-      runIdle();
-      const writes = vi.spyOn(localStorage, 'setItem');
-      S.coins = 150;
-      save();
-      S.coins = 120;
-      save();
-      // Idle time right after the tap does not take the write: its frame comes first.
-      idle.splice(0).forEach((fn) => fn());
-      vi.advanceTimersByTime(399);
-      idle.splice(0).forEach((fn) => fn());
-      expect(writes).not.toHaveBeenCalled();
-      runIdle();
-      expect(writes).toHaveBeenCalledTimes(1);
-      expect(stored().coins).toBe(120);
-      S.coins = 90;
-      save();
-      window.dispatchEvent(new Event('pagehide'));
-      expect(stored().coins).toBe(90);
-      S.coins = 60;
-      save();
-      wipeLocalRecord();
-      runIdle();
-      window.dispatchEvent(new Event('pagehide'));
-      expect(localStorage.getItem(KEY)).toBeNull();
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
-    }
+    boot(mainState({ coins: 200 }));
+    runIdle();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('writes a burst of saves once at idle time after a quiet moment, at once when the page is left, and never after the record is forgotten', () => {
+    const writes = vi.spyOn(localStorage, 'setItem');
+    S.coins = 150;
+    save();
+    S.coins = 120;
+    save();
+    // Idle time right after the tap does not take the write: its frame comes first.
+    idleTime();
+    vi.advanceTimersByTime(399);
+    idleTime();
+    expect(writes).not.toHaveBeenCalled();
+    runIdle();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored().coins).toBe(120);
+    S.coins = 90;
+    save();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored().coins).toBe(90);
+    S.coins = 60;
+    save();
+    wipeLocalRecord();
+    runIdle();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(localStorage.getItem(KEY)).toBeNull();
   });
 
   it('still writes within five seconds while saves keep coming', () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
-    try {
-      boot(mainState({ coins: 200 }));
-      runIdle();
-      const writes = vi.spyOn(localStorage, 'setItem');
-      for (let t = 0; t < 5000; t += 300) {
-        S.coins = 200 - t / 100;
-        save();
-        vi.advanceTimersByTime(300);
-        idle.splice(0).forEach((fn) => fn());
-      }
-      expect(writes).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-      vi.useRealTimers();
+    const writes = vi.spyOn(localStorage, 'setItem');
+    for (let t = 0; t < 5000; t += 300) {
+      S.coins = 200 - t / 100;
+      save();
+      vi.advanceTimersByTime(300);
+      idleTime();
     }
+    expect(writes).toHaveBeenCalledTimes(1);
   });
 });

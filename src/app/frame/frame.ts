@@ -66,7 +66,7 @@ function tabBodies(): Markup[] {
   const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
   const thread = current === 'chat' && openMatch() !== undefined;
   const panes = TABS.map((t) => tabPane(t.key, t.key === current && !thread, TAB_BODIES[t.key]));
-  return thread ? [...panes, threadPane(vThread)] : panes;
+  return thread ? [...panes, threadPane(vThread())] : panes;
 }
 
 function badge(): Markup | '' {

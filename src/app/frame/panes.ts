@@ -21,8 +21,8 @@ export function tabPane(key: Tab, on: boolean, content: () => Markup): Markup {
 }
 
 /** The open conversation: a pane of its own over the tabs, gone when the conversation closes. */
-export function threadPane(content: () => Markup): Markup {
-  return html`<div class="pane on" data-pane="thread">${content()}</div>`;
+export function threadPane(content: Markup): Markup {
+  return html`<div class="pane on" data-pane="thread">${content}</div>`;
 }
 
 /** The tab bodies went with the main screen (another view took its place). */
