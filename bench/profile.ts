@@ -79,15 +79,34 @@ async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Map
   return out;
 }
 
+/** Time covered by any of `events` up to `end`, in ms. */
+function coveredMs(events: TraceEvent[], end: number): number {
+  let total = 0;
+  let reach = 0;
+  for (const e of [...events].sort((a, b) => a.ts - b.ts)) {
+    const stop = Math.min(end, e.ts + (e.dur ?? 0));
+    if (stop <= reach) continue;
+    total += stop - Math.max(reach, e.ts);
+    reach = stop;
+  }
+  return total / 1000;
+}
+
 /** Each measured window (the probe marks it) with its main-thread time by event, longest first. */
 function printWindows(events: TraceEvent[], longer: number, names: string[]): void {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = (e: TraceEvent): boolean => !!main && e.tid === main.tid && e.pid === main.pid;
   const marks = events.filter((e) => e.name === 'hx-window');
+  const busy: number[] = [];
+  const inWindows: TraceEvent[] = [];
   const starts = marks.filter((e) => e.ph === 'b').map((e) => e.ts);
   const ends = marks.filter((e) => e.ph === 'e').map((e) => e.ts);
   starts.forEach((t0, i) => {
     const inside = events.filter((e) => e.ts >= t0 && e.ts < ends[i]);
+    inWindows.push(...inside);
+    // The main thread's own work in the window: the figure less its waits for a frame.
+    const work = inside.filter((e) => onMain(e) && e.ph === 'X');
+    busy.push(coveredMs(work, ends[i]));
     const kinds = [...selfTimes(inside, events)]
       .sort((x, y) => y[1] - x[1])
       .slice(0, 9)
@@ -103,6 +122,12 @@ function printWindows(events: TraceEvent[], longer: number, names: string[]): vo
       );
     }
   });
+  const sorted = [...busy].sort((a, b) => a - b);
+  console.log('in the windows, main-thread self time per window by event:');
+  top(selfTimes(inWindows, events), 22, starts.length * 1000);
+  console.log(
+    `main thread busy in the window, median ${sorted[sorted.length >> 1]?.toFixed(1)} ms: ${busy.map((b) => b.toFixed(1)).join(' ')}`,
+  );
 }
 
 function top(m: Map<string, number>, n: number, rounds: number): void {

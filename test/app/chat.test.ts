@@ -4,6 +4,7 @@ import { $, $$, act, boot, mainState, stored, matchRec } from './support';
 import { M, R, type State } from '../../src/app/core/state';
 import { fmtTime } from '../../src/app/core/util';
 import { likesYouList } from '../../src/app/discover/discover';
+import { LIST_WINDOW, firstWindow } from '../../src/app/chat/list';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
 const DAY = 864e5;
@@ -111,7 +112,7 @@ describe('the rows', () => {
 });
 
 describe('a long match list', () => {
-  it('draws its first 20 rows and 20 more each time its end nears the screen', () => {
+  it('draws a screen of rows and 20 more each time its end nears the screen', () => {
     let nearEnd = (): void => undefined;
     vi.stubGlobal(
       'IntersectionObserver',
@@ -129,10 +130,14 @@ describe('a long match list', () => {
         matches: Array.from({ length: 100 }, (_, i) => match({ id: 'm' + i })),
       });
       act('tab', 'chat');
-      for (const rows of [20, 40, 60, 80, 100]) {
+      const first = firstWindow();
+      // A phone's screen holds about ten rows: the first window fills it and no more.
+      expect(first).toBeGreaterThanOrEqual(Math.ceil(innerHeight / 76));
+      expect(first).toBeLessThan(LIST_WINDOW);
+      for (let rows = first; rows < 100; rows += LIST_WINDOW) {
         expect($$('.cl-row')).toHaveLength(rows);
         // Only rows past the first window wait to be laid out near the screen.
-        expect($$('.cl-row.far')).toHaveLength(rows - 20);
+        expect($$('.cl-row.far')).toHaveLength(rows - first);
         nearEnd();
       }
       expect($('.cl-more')).toBeNull();

@@ -63,11 +63,22 @@ const emptyState = (): Markup =>
     <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
   </div>`;
 
-/** A long list draws its first rows, about two screens; more follow as its end comes near the
- * screen. The list stays in the page between tab switches, so rows once drawn stay with their
- * scroll position. */
+/** A long list draws its first rows, a screen's worth; more follow, 20 at a time, as its end comes
+ * near the screen. Rows off the first screen cost the switch to the list its paint for nothing.
+ * The list stays in the page between tab switches, so rows once drawn stay with their scroll
+ * position. */
 export const LIST_WINDOW = 20;
-let listShown = LIST_WINDOW;
+const ROW_REM = 4.75;
+
+/** Rows that fill the first screen, and two more; a row is at least 4.75rem tall. */
+export function firstWindow(): number {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const rows = Math.ceil((window.innerHeight || 844) / (ROW_REM * rem)) + 2;
+  return Math.min(LIST_WINDOW, Math.max(8, rows));
+}
+
+let first = 0;
+let listShown = 0;
 let watcher: IntersectionObserver | null = null;
 
 function showMore(entries: IntersectionObserverEntry[]): void {
@@ -85,6 +96,7 @@ function watchEnd(el: Element | undefined): void {
 
 export function vChatList(): Markup {
   const matches = S.matches.filter((m) => m && typeof m.pid === 'string');
+  if (first === 0) listShown = first = firstWindow();
   const shown = matches.slice(0, listShown);
   const end = matches.length > shown.length ? html`<div class="cl-more" ${ref(watchEnd)}></div>` : '';
   const body =
@@ -93,7 +105,7 @@ export function vChatList(): Markup {
       : html`<div class="cl-rows">${repeat(
           shown,
           (m) => m.id,
-          (m, i) => row(m, i >= LIST_WINDOW),
+          (m, i) => row(m, i >= first),
         )}${end}</div>`;
   return html`<section class="chat-list">${likesBanner()}${body}</section>`;
 }
