@@ -81,6 +81,8 @@ export const ACTIONS: Action[] = [
     setup: async () => undefined,
     async once(page, s) {
       await probe(page).call('show', 'chat', null, 0);
+      // From the list as a user finds it: on screen a moment, the other tabs drawn ahead.
+      await probe(page).call('settle');
       return timedInput(page, 'click', () => page.click(`[data-act="openChat"][data-v="${s.chat}"]`));
     },
   },

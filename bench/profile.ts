@@ -61,22 +61,37 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Map<string, number>> {
+interface Profiled {
+  self: Map<string, number>;
+  /** Time inside each function and what it called (a function counted once per stack). */
+  total: Map<string, number>;
+}
+
+async function profiled(cdp: CDPSession, work: () => Promise<void>): Promise<Profiled> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await cdp.send('Profiler.start');
   await work();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    profile: { nodes: (ProfileNode & { children?: number[] })[]; samples: number[]; timeDeltas: number[] };
   };
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const out = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const keyOf = (id: number): string => {
     const f = byId.get(id)?.callFrame;
-    const key = f ? `${f.functionName || '(anon)'} ${path.basename(f.url)}:${f.lineNumber + 1}` : '?';
-    out.set(key, (out.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    return f ? `${f.functionName || '(anon)'} ${path.basename(f.url)}:${f.lineNumber + 1}` : '?';
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(keyOf(at));
+    for (const k of seen) total.set(k, (total.get(k) ?? 0) + ms);
   });
-  return out;
+  return { self, total };
 }
 
 /** Time covered by any of `events` up to `end`, in ms. */
@@ -189,7 +204,10 @@ async function main(): Promise<void> {
   top(selfTimes(events), 25, rounds * 1000);
   const fns = await profiled(cdp, repeat);
   console.log('script, self time per round by function (profiler overhead included):');
-  top(fns, 30, rounds);
+  top(fns.self, 30, rounds);
+  console.log("the app's own functions, time per round with what they call:");
+  const own = new Map([...fns.total].filter(([k]) => k.includes('bench-probe.js')));
+  top(own, 30, rounds);
   await context.close();
   await site.close();
 }

@@ -18,8 +18,11 @@ export function openDialog(): HTMLElement | null {
 
 /** The dialog on top: a question when one is asked, else the sheet or the overlay. */
 export function topDialog(): HTMLElement | null {
-  const all = document.querySelectorAll<HTMLElement>('#modals [role="dialog"], #modals [role="alertdialog"]');
-  return all[all.length - 1] ?? null;
+  // Searched from the layer: asked after every draw, and a list of selectors walks the whole page.
+  const all = document
+    .getElementById('modals')
+    ?.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  return all?.[all.length - 1] ?? null;
 }
 
 /** Where focus starts: a control the dialog names, else its first field, else its head. */

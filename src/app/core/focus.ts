@@ -4,8 +4,11 @@
 const TABBABLE =
   'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Hidden parts of a screen (the bars inside a conversation) can take no focus. */
-const shown = (el: HTMLElement): boolean => typeof el.checkVisibility !== 'function' || el.checkVisibility();
+/** Hidden parts of a screen (the bars inside a conversation) can take no focus. A tab kept hidden
+ * is passed over without asking: asking about an element in it makes the browser work out the
+ * styles of the whole hidden tab. */
+const shown = (el: HTMLElement): boolean =>
+  !el.closest('.pane.off') && (typeof el.checkVisibility !== 'function' || el.checkVisibility());
 
 const candidates = (box: ParentNode): HTMLElement[] =>
   Array.from(box.querySelectorAll<HTMLElement>(TABBABLE));
