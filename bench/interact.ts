@@ -113,8 +113,9 @@ export const ACTIONS: Action[] = [
 ];
 
 const WARM_UP = 2;
-// As many at 4× as at normal speed: a median of five swung with a single slow sample.
-const ROUNDS = 9;
+// As many at 4× as at normal speed. A figure waits for the display's next frame, anywhere from 0
+// to 16.7 ms: a median of nine still moved by 5–10 ms from run to run.
+const ROUNDS = 15;
 
 async function figure(page: Page, action: Action, s: Size): Promise<number> {
   await probe(page).call('boot', s.json);
