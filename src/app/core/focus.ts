@@ -25,18 +25,23 @@ export function screenHeading(box: ParentNode): HTMLElement | null {
   return heading;
 }
 
-/** A focused control inside `box`, and its place in the Tab order there. */
+/** A focused control inside `box`, and its place in the Tab order of `scope`. */
 export interface FocusMark {
   el: HTMLElement;
   place: number;
   box: HTMLElement;
+  /** The pane the control is in (else `box`): the page keeps every tab drawn, and counting the
+   * controls of all of them at every draw costs more than the draw. */
+  scope: HTMLElement;
 }
 
 /** Where focus is now, when it is inside `box`. */
 export function markFocus(box: HTMLElement): FocusMark | null {
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || el === box || !box.contains(el)) return null;
-  return { el, place: candidates(box).indexOf(el), box };
+  const pane = el.closest<HTMLElement>('[data-pane]');
+  const scope = pane && box.contains(pane) ? pane : box;
+  return { el, place: candidates(scope).indexOf(el), box, scope };
 }
 
 /** The same control drawn afresh: by id, else by its action and value. */
@@ -56,11 +61,12 @@ function sameControl(gone: HTMLElement): HTMLElement | null {
  * else whatever now stands at its place in the Tab order (the next card, the next row, the
  * form that replaced a button), else the heading. */
 export function restoreFocus(mark: FocusMark): void {
-  const { el, place, box } = mark;
+  const { el, place, box, scope } = mark;
   el.focus({ preventScroll: true });
   if (document.activeElement === el) return;
   const again = sameControl(el);
-  const atPlace = place < 0 ? undefined : candidates(box).slice(place).find(shown);
+  // A pane that went with the draw leaves no place to count from.
+  const atPlace = place < 0 || !scope.isConnected ? undefined : candidates(scope).slice(place).find(shown);
   const next = (again !== el ? again : null) ?? atPlace ?? screenHeading(box);
   next?.focus({ preventScroll: true });
 }
