@@ -133,7 +133,7 @@ function printWindows(events: TraceEvent[], longer: number, names: string[]): vo
     for (const e of inside.filter((x) => onMain(x) && listed(x))) {
       const at = ((e.ts - t0) / 1000).toFixed(1);
       console.log(
-        `    ${at} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, 160)}`,
+        `    ${at} +${((e.dur ?? 0) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args ?? {}).slice(0, Number(arg('width', '160')))}`,
       );
     }
   });
