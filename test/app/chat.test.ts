@@ -112,13 +112,15 @@ describe('the rows', () => {
 });
 
 describe('a long match list', () => {
-  it('draws a screen of rows and 20 more each time its end nears the screen', () => {
+  it('draws a screen of rows and 20 more each time its end nears the screen', async () => {
     let nearEnd = (): void => undefined;
+    let root: unknown = null;
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(cb: (e: { isIntersecting: boolean }[]) => void) {
+        constructor(cb: (e: { isIntersecting: boolean }[]) => void, opts: IntersectionObserverInit) {
           nearEnd = () => cb([{ isIntersecting: true }]);
+          root = opts.root;
         }
         observe(): void {}
         disconnect(): void {}
@@ -138,6 +140,10 @@ describe('a long match list', () => {
         expect($$('.cl-row')).toHaveLength(rows);
         // Only rows past the first window wait to be laid out near the screen.
         expect($$('.cl-row.far')).toHaveLength(rows - first);
+        await Promise.resolve();
+        // Watched from the pane that scrolls the list: the page's viewport would see the end
+        // only once it is on screen, whatever the margin.
+        expect(root).toBe($('.pane[data-pane="chat"]'));
         nearEnd();
       }
       expect($('.cl-more')).toBeNull();

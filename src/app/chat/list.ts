@@ -87,11 +87,17 @@ function showMore(entries: IntersectionObserverEntry[]): void {
   render();
 }
 
+/** Watches the list's end against the pane that scrolls it: a margin around the page's viewport
+ * is cut off by the pane's own edge, so the next rows came only once the end was on screen. */
 function watchEnd(el: Element | undefined): void {
   if (!el || typeof IntersectionObserver !== 'function') return;
-  watcher?.disconnect();
-  watcher = new IntersectionObserver(showMore, { rootMargin: '400px 0px' });
-  watcher.observe(el);
+  // The marker is drawn before its rows are in the page; its pane is known once they are.
+  queueMicrotask(() => {
+    if (!el.isConnected) return;
+    watcher?.disconnect();
+    watcher = new IntersectionObserver(showMore, { root: el.closest('.pane'), rootMargin: '400px 0px' });
+    watcher.observe(el);
+  });
 }
 
 export function vChatList(): Markup {
