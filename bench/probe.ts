@@ -2,7 +2,8 @@
 // `HXB` so the page can drive them. The page loads the engine and catalogue before this.
 import { init, installHandlers } from '../src/app/boot';
 import { render } from '../src/app/core/screen';
-import { drawingAhead, forgetPanes } from '../src/app/frame/panes';
+import { drawingAhead } from '../src/app/frame/panes';
+import { forgetMainView } from '../src/app/frame/frame';
 import { KEY, M, R, S, flushSave, loadState, save, type Tab } from '../src/app/core/state';
 import { botSay } from '../src/app/chat/bot';
 import { commitSwipe } from '../src/app/swipe/commit';
@@ -16,7 +17,7 @@ function freshApp(): void {
   const next = document.createElement('div');
   next.id = 'app';
   app().replaceWith(next);
-  forgetPanes();
+  forgetMainView();
 }
 
 /** Reading a layout figure makes the document finish style and layout before the clock stops. */

@@ -1,7 +1,8 @@
 // The match list: the likes-you banner, the rows and opening a conversation.
 import { describe, expect, it, vi } from 'vitest';
 import { $, $$, act, boot, mainState, stored, matchRec } from './support';
-import { M, R, type State } from '../../src/app/core/state';
+import { M, R, S, type State } from '../../src/app/core/state';
+import { render } from '../../src/app/core/screen';
 import { fmtTime } from '../../src/app/core/util';
 import { likesYouList } from '../../src/app/discover/discover';
 import { LIST_WINDOW, firstWindow } from '../../src/app/chat/list';
@@ -148,6 +149,12 @@ describe('a long match list', () => {
       }
       expect($('.cl-more')).toBeNull();
       expect($$('.cl-row').at(-1)!.dataset.v).toBe('m99');
+      // Back from another view, the list is drawn afresh from a screen of rows, not all 100.
+      S.view = 'gate';
+      render();
+      S.view = 'main';
+      render();
+      expect($$('.cl-row')).toHaveLength(first);
     } finally {
       vi.unstubAllGlobals();
     }

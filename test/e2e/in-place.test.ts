@@ -321,7 +321,8 @@ run('the conversation over the match list', () => {
     const matches = Array.from({ length: 30 }, (_, i) => ({ ...P01_MATCH, id: 'm' + i, pid: pids[i % 16] }));
     await start(page, app.url, { tab: 'chat', matches });
     const list = page.locator('.pane[data-pane="chat"]');
-    // The list shows a screen of rows first and the rest of its window right after.
+    // The list shows a screen of rows; the next come as the user scrolls towards its end.
+    await list.evaluate((el) => el.scrollTo(0, 300));
     await expect.poll(() => page.locator('.cl-row').count()).toBe(30);
     await list.evaluate((el) => el.scrollTo(0, 600));
     for (const leave of ['button', 'Back']) {

@@ -2,7 +2,7 @@ import { joinActions } from '../core/dispatch';
 import { actions as send } from './send';
 import { actions as gifts } from './gifts';
 
-export { vChatList } from './list';
+export { resetListWindow, vChatList } from './list';
 export { threadDrawn, vThread } from './thread';
 export { onChatEnter } from './send';
 

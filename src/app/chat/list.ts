@@ -63,8 +63,8 @@ const emptyState = (): Markup =>
     <p class="cl-empty-sub">去「发现」右滑你喜欢的人吧</p>
   </div>`;
 
-/** A long list draws its first rows, a screen's worth; more follow, 20 at a time, as its end comes
- * near the screen. Rows off the first screen cost the switch to the list its paint for nothing.
+/** A long list draws its first rows, a screen's worth; more follow, 20 at a time, as the user
+ * scrolls towards its end. Rows off the first screen cost the switch to the list its paint for nothing.
  * The list stays in the page between tab switches, so rows once drawn stay with their scroll
  * position. */
 export const LIST_WINDOW = 20;
@@ -87,15 +87,22 @@ function showMore(entries: IntersectionObserverEntry[]): void {
   render();
 }
 
-/** Watches the list's end against the pane that scrolls it: a margin around the page's viewport
- * is cut off by the pane's own edge, so the next rows came only once the end was on screen. */
+/** The list drawn afresh (the main view came back) starts again from a screen of rows. */
+export function resetListWindow(): void {
+  listShown = first;
+}
+
+/** Watches the list's end against the pane that scrolls it (a margin around the page's viewport
+ * is cut off by the pane's own edge, and the next rows came only once the end was on screen).
+ * They come when the end is about three rows below the screen, not as soon as the list shows:
+ * a list that grew at every showing would make every switch to it paint more. */
 function watchEnd(el: Element | undefined): void {
   if (!el || typeof IntersectionObserver !== 'function') return;
   // The marker is drawn before its rows are in the page; its pane is known once they are.
   queueMicrotask(() => {
     if (!el.isConnected) return;
     watcher?.disconnect();
-    watcher = new IntersectionObserver(showMore, { root: el.closest('.pane'), rootMargin: '400px 0px' });
+    watcher = new IntersectionObserver(showMore, { root: el.closest('.pane'), rootMargin: '200px 0px' });
     watcher.observe(el);
   });
 }

@@ -12,7 +12,7 @@ import { vGate, vLogin } from '../entry';
 import { vDiscover } from '../discover';
 import { bindDeck } from '../swipe';
 import { vFeed } from '../feed';
-import { threadDrawn, vChatList, vThread } from '../chat';
+import { resetListWindow, threadDrawn, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
 import { stopThreadPoll } from '../real/real-chat';
 import { syncRealLayerThrottled } from '../real/real-sync';
@@ -147,7 +147,14 @@ export function afterRender(): void {
   guardConversation();
   focusHeading();
   if (S.view === 'main') drawAheadWhenIdle();
-  else forgetPanes();
+  else forgetMainView();
+}
+
+/** The main view went (another view took its place): its tab bodies go, and the match list's
+ * window with them. */
+export function forgetMainView(): void {
+  forgetPanes();
+  resetListWindow();
 }
 
 export const actions: Actions = {
