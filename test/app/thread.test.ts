@@ -10,6 +10,7 @@ import { fmtTime } from '../../src/app/core/util';
 import { setRoot } from '../../src/app/core/screen';
 import { afterRender, rootView } from '../../src/app/frame';
 import { cardToProfile } from '../../src/app/real/real-sync';
+import { THREAD_WINDOW, firstLines } from '../../src/app/chat/window';
 import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();
@@ -325,9 +326,15 @@ describe('a long conversation', () => {
       ),
     });
 
-  it('draws the newest 50 lines, and each scroll to the top adds 50 older ones until the start', () => {
+  it('opens on a screen of its newest lines, then draws the newest 50, and each scroll to the top adds 50 older ones until the start', () => {
     openThread({}, long(120));
     const lines = () => bubbles().map(([, t]) => t);
+    // The opening frame draws a screen of lines; the rest of the window comes after it.
+    const first = firstLines();
+    expect(first).toBeLessThan(THREAD_WINDOW);
+    expect(lines()).toHaveLength(first);
+    expect(lines()[0]).toBe('第' + (120 - first) + '句');
+    vi.advanceTimersByTime(50);
     expect(lines()).toHaveLength(50);
     expect(lines()[0]).toBe('第70句');
     expect($('.th-intro')).toBeNull();
@@ -352,6 +359,7 @@ describe('a long conversation', () => {
     expect(bubbles()).toHaveLength(60);
     ACT.closeChat({}, document.body);
     ACT.openChat({ v: 'm1' }, document.body);
+    vi.advanceTimersByTime(50);
     expect(bubbles()).toHaveLength(50);
     type('新的一句');
     pressEnter();

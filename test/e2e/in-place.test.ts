@@ -336,6 +336,37 @@ run('the conversation over the match list', () => {
     }
     await context.close();
   });
+
+  it('a long conversation opens at its end with a screen of lines, the rest of its window going in above', async () => {
+    const { context, page } = await phonePage(app.browser);
+    const msgs = Array.from({ length: 120 }, (_, i) => ({
+      f: i % 2 ? 'me' : 'ta',
+      t: '第' + i + '句',
+      ts: T0 + i,
+    }));
+    await start(page, app.url, { tab: 'chat', matches: [{ ...P01_MATCH, msgs }] });
+    const atEnd = (el: Element): boolean => el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+    // What the opening frame holds, read in the same task as the tap.
+    const opened = await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-act="openChat"][data-v="m1"]')!.click();
+      const box = document.getElementById('msgBox')!;
+      const last = Array.from(box.querySelectorAll('.bubble')).at(-1)!.getBoundingClientRect();
+      return {
+        lines: box.querySelectorAll('.bubble').length,
+        atEnd: box.scrollHeight - box.scrollTop - box.clientHeight < 2,
+        lastInView: last.bottom <= box.getBoundingClientRect().bottom + 1,
+      };
+    });
+    expect(opened.lines).toBeGreaterThan(12);
+    expect(opened.lines).toBeLessThan(50);
+    expect(opened.atEnd).toBe(true);
+    expect(opened.lastInView).toBe(true);
+    const lines = page.locator('#msgBox .bubble');
+    await expect.poll(() => lines.count()).toBe(50);
+    expect(await page.locator('#msgBox').evaluate(atEnd)).toBe(true);
+    expect(await lines.last().textContent()).toBe('第119句');
+    await context.close();
+  });
 });
 
 run('Back closes before it leaves', () => {

@@ -9,7 +9,7 @@ import { cutUtf16 } from '../../shared/cut';
 import { TEXT_MAX_UNITS } from '../../shared/catalogue';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
-import { widenWindow, windowStart } from './window';
+import { fillWindow, openingOnly, widenWindow, windowStart } from './window';
 import { vChatList } from './list';
 
 /** A time label is shown above a message that comes this long after the one before it. */
@@ -44,10 +44,29 @@ function header(p: Profile): Markup {
 /** How many messages of each conversation were on screen last time: only later ones animate in. */
 const shown = new Map<string, number>();
 
-/** After a draw: the open conversation's messages count as seen. */
+/** After a draw: the open conversation's messages count as seen; a conversation just opened
+ * with a screen of its lines gets the rest of its window once that frame is out. */
 export function threadDrawn(): void {
   const m = openMatch();
-  if (m) shown.set(m.id, m.msgs.length);
+  if (!m) return;
+  shown.set(m.id, m.msgs.length);
+  if (openingOnly(m)) afterFrame(() => fillOpened(m.id));
+}
+
+const afterFrame = (work: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+};
+
+/** The older lines of the window go in above the screen; the lines in view stay where they are. */
+function fillOpened(matchId: string): void {
+  const m = openMatch();
+  const box = document.getElementById('msgBox');
+  if (!m || m.id !== matchId || !box || !openingOnly(m)) return;
+  const fromBottom = box.scrollHeight - box.scrollTop;
+  fillWindow(m);
+  render();
+  box.scrollTop = box.scrollHeight - fromBottom;
 }
 
 function bubble(msg: Message, fresh: boolean): Markup {

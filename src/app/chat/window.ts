@@ -3,10 +3,19 @@ import type { Match } from '../core/state';
 
 export const THREAD_WINDOW = 50;
 const windows = new Map<string, number>();
+const LINE_REM = 2.5;
 
-/** A conversation opened again starts from its newest lines. */
+/** Lines that fill the first screen, and two more; a line is at least 2.5rem tall. */
+export function firstLines(): number {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const lines = Math.ceil((window.innerHeight || 844) / (LINE_REM * rem)) + 2;
+  return Math.min(THREAD_WINDOW, Math.max(12, lines));
+}
+
+/** A conversation opened again starts from its newest lines: the frame that opens it draws a
+ * screen of them, the rest of its window follows right after (`fillWindow`). */
 export function resetThreadWindow(matchId: string): void {
-  windows.delete(matchId);
+  windows.set(matchId, firstLines());
 }
 
 /** Index of the first message on screen. */
@@ -17,4 +26,15 @@ export function windowStart(m: Match): number {
 /** One window more of older lines. */
 export function widenWindow(m: Match): void {
   windows.set(m.id, m.msgs.length - windowStart(m) + THREAD_WINDOW);
+}
+
+/** True while the conversation shows only the screen it opened with, older lines left out. */
+export function openingOnly(m: Match): boolean {
+  const n = windows.get(m.id);
+  return n !== undefined && n < THREAD_WINDOW && windowStart(m) > 0;
+}
+
+/** The whole window, once the opening frame is out. */
+export function fillWindow(m: Match): void {
+  windows.set(m.id, Math.max(THREAD_WINDOW, windows.get(m.id) ?? 0));
 }
