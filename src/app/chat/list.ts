@@ -3,7 +3,7 @@ import { html, ref, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
 import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
-import { ageOf, fmtTime } from '../core/util';
+import { ageOf, clamp, fmtTime, screenful } from '../core/util';
 import { cutUtf16 } from '../../shared/cut';
 import { likesYouList } from '../discover/discover';
 import { priceOf } from '../shop/prices';
@@ -71,11 +71,7 @@ export const LIST_WINDOW = 20;
 const ROW_REM = 4.75;
 
 /** Rows that fill the first screen, and two more; a row is at least 4.75rem tall. */
-export function firstWindow(): number {
-  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  const rows = Math.ceil((window.innerHeight || 844) / (ROW_REM * rem)) + 2;
-  return Math.min(LIST_WINDOW, Math.max(8, rows));
-}
+export const firstWindow = (): number => clamp(screenful(ROW_REM), 8, LIST_WINDOW);
 
 let first = 0;
 let listShown = 0;

@@ -1,16 +1,13 @@
 // The window of a long conversation: its newest lines are drawn, older ones as the user scrolls up.
 import type { Match } from '../core/state';
+import { clamp, screenful } from '../core/util';
 
 export const THREAD_WINDOW = 50;
 const windows = new Map<string, number>();
 const LINE_REM = 2.5;
 
 /** Lines that fill the first screen, and two more; a line is at least 2.5rem tall. */
-export function firstLines(): number {
-  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  const lines = Math.ceil((window.innerHeight || 844) / (LINE_REM * rem)) + 2;
-  return Math.min(THREAD_WINDOW, Math.max(12, lines));
-}
+export const firstLines = (): number => clamp(screenful(LINE_REM), 12, THREAD_WINDOW);
 
 /** A conversation opened again starts from its newest lines: the frame that opens it draws a
  * screen of them, the rest of its window follows right after (`fillWindow`). */

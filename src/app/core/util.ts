@@ -1,4 +1,4 @@
-// Small helpers every screen uses: escaping, time and dates, ids, hashing, random choice, avatars.
+// Small helpers every screen uses: escaping, time and dates, ids, hashing, random choice, avatars, a screenful.
 import type { Avatar, Grad } from '../../data/types';
 export { hashStr } from '../../shared/hash';
 
@@ -34,6 +34,13 @@ export function clamp(v: number, lo: number, hi: number): number {
 }
 
 /** Age in whole years against today's local date; 0 for an empty birth date. */
+/** How many items at least `itemRem` tall fill the window's height, and two more: what a long
+ * list draws in the frame that shows it. */
+export function screenful(itemRem: number): number {
+  const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.ceil((window.innerHeight || 844) / (itemRem * rem)) + 2;
+}
+
 export function ageOf(birth: string | null | undefined): number {
   if (!birth) return 0;
   const [y, m, d] = String(birth).split('-').map(Number);
