@@ -15,6 +15,8 @@ export interface BuildSettings {
   ANON_KEY?: string;
   QINGLAN_OAUTH_URL?: string;
   BIZ_CONTACT?: string;
+  /** Shorter periods of the real layer for a test build (see src/app/core/timing.ts). */
+  HUAXIN_TIMING?: string;
 }
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +26,7 @@ const SETTING_NAMES: (keyof BuildSettings)[] = [
   'ANON_KEY',
   'QINGLAN_OAUTH_URL',
   'BIZ_CONTACT',
+  'HUAXIN_TIMING',
 ];
 
 /** The three modules that publish a global, loaded as classic scripts before the app. */

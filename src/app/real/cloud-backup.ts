@@ -1,8 +1,9 @@
 // Cloud backup of the state record in real mode: a burst of saves sends one backup,
 // 2000 ms after the last of them.
 import { S, realMode, type State } from '../core/state';
+import { TIMING } from '../core/timing';
 
-export const CLOUD_DEBOUNCE_MS = 2000;
+export const CLOUD_DEBOUNCE_MS = TIMING.backup;
 
 /** The fields of S that travel in the backup's `state` column; `me` has its own column. */
 export const BACKUP_FIELDS = [

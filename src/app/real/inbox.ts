@@ -5,9 +5,10 @@ import { R, S, realMode, save, type Match } from '../core/state';
 import { commit } from '../core/commit';
 import { catchUpThreadPoll, mergeServerMsgs } from './real-chat';
 import { keepSession } from './session-keep';
+import { TIMING } from '../core/timing';
 import type { MsgRow } from '../../qinglan/types';
 
-export const INBOX_MS = 20000;
+export const INBOX_MS = TIMING.inbox;
 export const INBOX_PAGE = 100;
 /** Pages read in one go; a longer backlog continues at the next run. */
 const MAX_PAGES = 5;

@@ -1,9 +1,10 @@
 // Real conversations: load the history, merge server rows by id, poll the open one every 4 s.
 import { M, P, R, S, realMode, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
+import { TIMING } from '../core/timing';
 import type { MsgRow } from '../../qinglan/types';
 
-export const POLL_MS = 4000;
+export const POLL_MS = TIMING.poll;
 const PAIR_WINDOW_MS = 12000;
 
 function ownId(): string | undefined {

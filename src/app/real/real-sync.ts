@@ -4,10 +4,11 @@ import { runInbox } from './inbox';
 import { R, S, realMode, type Match } from '../core/state';
 import { commit } from '../core/commit';
 import { fallbackGrad, hashStr, now, safeColour, safePhoto, uid } from '../core/util';
+import { TIMING } from '../core/timing';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
 
-export const SYNC_THROTTLE_MS = 25000;
+export const SYNC_THROTTLE_MS = TIMING.sync;
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
 
