@@ -6,11 +6,15 @@ import { leaveStaleGuard, onPopState } from './core/back';
 import { dismissQuestion, topDialog, trapTab } from './core/dialog';
 import { S, flushSave, loadState, onSave, save } from './core/state';
 import { todayStr } from './core/util';
+import { pass } from './core/pass';
 import { ACT, fetchLater } from './actions';
 import { afterRender, rootView } from './frame';
 import { onArrowKey } from './swipe';
 import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
+import { persona } from './chat/persona';
+import { person } from './real/person';
+import { registerCounterparts } from './shared/counterpart';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 import { wizard } from './onboard/seed';
@@ -27,8 +31,10 @@ function onDialogKey(e: KeyboardEvent): void {
   } else trapTab(e);
 }
 
-/** Hands the screen its root view and lets saves start the cloud backup. */
+/** Hands the screen its root view, the conversations their two kinds of counterpart, and lets
+ * saves start the cloud backup. */
 export function connect(): void {
+  registerCounterparts(persona, person);
   setRoot(rootView, afterRender);
   onSave(cloudSave);
 }
@@ -90,7 +96,7 @@ function fetchLaterWhenIdle(): void {
 /** Signs in by itself when the login screen shows with no account and a live stored session. */
 function autoPassSignIn(): void {
   try {
-    const ql = globalThis.QL;
+    const ql = pass();
     if (S.view !== 'login' || S.account !== null || !ql) return;
     const session = ql.loadStoredSession();
     if (session && !ql.isExpired(session)) void Promise.resolve(loginQinglan()).catch(() => undefined);

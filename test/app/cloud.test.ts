@@ -35,7 +35,7 @@ interface Sent {
 }
 
 /** Publishes a real pass client holding a stored session; its fetch records the backups sent. */
-function installPass(secondsLeft = LIVE_FOR_S): Sent[] {
+function installPass(secondsLeft = LIVE_FOR_S, fail = false): Sent[] {
   const sent: Sent[] = [];
   localStorage.setItem(
     STORE_KEY,
@@ -49,6 +49,7 @@ function installPass(secondsLeft = LIVE_FOR_S): Sent[] {
     now: () => Date.now(),
     fetch: async (url, init) => {
       sent.push({ url, body: JSON.parse(String(init.body)) });
+      if (fail) throw new TypeError('fetch failed');
       return new Response(null, { status: 201 });
     },
   });
@@ -128,13 +129,13 @@ describe('cloud backup scheduling', () => {
 
   it('a backup that fails is dropped without disturbing the app', async () => {
     startApp();
-    installPass();
-    const ql = globalThis.QL!;
-    const hxCloudSave = vi.fn().mockRejectedValue(new Error('boom'));
-    globalThis.QL = { ...ql, hxCloudSave };
+    const sent = installPass(LIVE_FOR_S, true);
     save();
     await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
-    expect(hxCloudSave).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    expect(sent).toHaveLength(2);
   });
 });
 

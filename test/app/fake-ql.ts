@@ -78,9 +78,9 @@ export function fakeQL<O extends object>(over: O = {} as O) {
   const results = Object.fromEntries(
     RESULT_CALLS.map((name) => [
       name,
+      // The plain mock is called at once, as the client sends at once.
       (...args: unknown[]) =>
-        Promise.resolve()
-          .then(() => plain[name]!(...args))
+        new Promise((resolve) => resolve(plain[name]!(...args)))
           .then(
             (data) => (data === false ? { data: null, error: REFUSED } : { data, error: null }),
             (err: unknown) => ({ data: null, error: { status: 0, code: 'network', message: String(err) } }),

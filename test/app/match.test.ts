@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
 import { P, R, S, type State } from '../../src/app/core/state';
-import { commitSwipe, willMatch } from '../../src/app/swipe/commit';
+import { commitSwipe } from '../../src/app/swipe/commit';
+import { willMatch } from '../../src/app/chat/persona';
 import { hashStr } from '../../src/app/core/util';
 import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
 import { fakeQL } from './fake-ql';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { $, $$, act, boot, mainState, stored, toastTexts } from './support';
+import { fakeQL } from './fake-ql';
 
 const NOW = new Date('2025-06-15T12:00:00Z');
 
@@ -264,18 +265,9 @@ describe('a reload in the middle of the wizard', () => {
 
 describe('completion in real mode', () => {
   const standIn = () => {
-    const session = { access_token: 'a', refresh_token: 'r', user: { id: 'me-1' } };
-    const ql = {
-      getSession: vi.fn(() => session),
-      loadStoredSession: vi.fn(() => session),
-      isExpired: vi.fn(() => false),
-      hxPublishCard: vi.fn(async () => true),
-      hxFetchCards: vi.fn(async () => []),
-      hxLikesOnMe: vi.fn(async () => []),
-      hxCloudSave: vi.fn(async () => true),
-    };
-    (globalThis as { QL?: unknown }).QL = ql;
-    return ql;
+    const q = fakeQL();
+    q.signInNow();
+    return q.ql;
   };
 
   it.each([

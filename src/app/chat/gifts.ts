@@ -6,9 +6,7 @@ import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { spend } from '../shop/spend';
 import { GIFT_CATALOG, HX_QL_PRICES, giftPrice } from '../shop/prices';
-import { giftThanks, botSay } from './bot';
-import { isRealMatch, realPeer, sendToPeer } from './send';
-import { startThreadPoll } from '../real/real-chat';
+import { counterpartOf } from '../shared/counterpart';
 
 /** The catalogue name of a gift; an emoji outside the catalogue is just "礼物". */
 export function giftName(emoji: string): string {
@@ -38,13 +36,7 @@ function recordGift(m: Match, emoji: string): void {
   closeModal();
   commit();
   toast('礼物已送出 ' + emoji, '🎁');
-  const peer = realPeer(m);
-  if (peer) {
-    sendToPeer(peer, msg);
-    startThreadPoll(m.id);
-  } else if (!isRealMatch(m)) {
-    botSay(m, giftThanks());
-  }
+  counterpartOf(m).deliver(m, msg);
 }
 
 /** The gift lands on the match that was open when the user chose it, even if it closes meanwhile. */

@@ -4,7 +4,7 @@ import { html, type Markup } from '../core/html';
 import { M, P, R, S } from '../core/state';
 import { commit } from '../core/commit';
 import { confirmSheet } from '../core/confirm';
-import { blockOnServer } from '../real/real-blocks';
+import { counterpartOf, leaveConversation } from '../shared/counterpart';
 
 function entry(icon: string, label: string, act: string, v?: string, cls = ''): Markup {
   return html`<button class="${'cm-item ' + cls}" data-act="${act}" data-v="${v}">
@@ -30,10 +30,10 @@ export function unmatch(matchId: string): void {
   const m = M(matchId);
   if (!m) return;
   // The block reaches the server in the background; the person is hidden here at once either way.
-  void blockOnServer(m.pid);
+  void counterpartOf(m).block(m.pid);
   S.matches.splice(S.matches.indexOf(m), 1);
   S.blocked.push(m.pid);
-  R.openChat = null;
+  leaveConversation();
   closeModal();
   commit();
   toast('已取消配对并屏蔽', '💔');

@@ -3,6 +3,7 @@ import type { Avatar, Post, Profile } from '../../data/types';
 import type { LikeOnMeRow } from '../../qinglan/types';
 import { toast } from './toast';
 import { now } from './util';
+import { pass } from './pass';
 import { isRecord, repairState } from './repair';
 
 export const KEY = 'huaxin_v1';
@@ -269,11 +270,10 @@ export function wipeLocalRecord(): void {
   }
 }
 
-/** Profile of a candidate: real cards by "u:" ids, personas otherwise. */
+/** Profile of a candidate: a real user's card read this session, else a persona. */
 export function P(id: string): Profile | undefined {
   if (typeof id !== 'string') return undefined;
-  if (id.startsWith('u:')) return R.realCards.find((p) => p.id === id);
-  return globalThis.WQD?.PROFILES.find((p) => p.id === id);
+  return R.realCards.find((p) => p.id === id) ?? globalThis.WQD?.PROFILES.find((p) => p.id === id);
 }
 
 export function M(id: string): Match | undefined {
@@ -300,7 +300,7 @@ export function boosted(): boolean {
 }
 
 export function realMode(): boolean {
-  const ql = globalThis.QL;
+  const ql = pass();
   if (S.qlAuthed !== true || !ql) return false;
   const session = ql.getSession();
   return !!session && !ql.isExpired(session);
@@ -311,7 +311,7 @@ export function realMode(): boolean {
  * in points, so a lapsed session never passes the demo coins off as the user's points.
  */
 export function passAccount(): boolean {
-  return S.qlAuthed === true && !!globalThis.QL;
+  return S.qlAuthed === true && !!pass();
 }
 
 export function unitOf(): string {

@@ -5,14 +5,15 @@ import { confirmSheet } from '../core/confirm';
 import { R, S, wipeLocalRecord, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { uid } from '../core/util';
-import { stopThreadPoll } from '../real/real-chat';
+import { pass } from '../core/pass';
+import { leaveConversation } from '../shared/counterpart';
 import { firstGrad, regWizardSeed } from '../onboard/seed';
 
 function logout(): void {
   closeModal();
   S.view = 'login';
   S.qlAuthed = false;
-  stopThreadPoll();
+  leaveConversation();
   R.realCards = [];
   R.likesOnMe = [];
   R.lastSync = 0;
@@ -22,11 +23,8 @@ function logout(): void {
 
 /** A shared device must not sign the previous person in again: the pass session goes with the data. */
 async function reset(): Promise<void> {
-  try {
-    await globalThis.QL?.forgetSession();
-  } catch {
-    // The session is gone from this device even when the sign-out could not reach the server.
-  }
+  // The session is gone from this device even when the sign-out cannot reach the server.
+  await pass()?.forgetSession();
   wipeLocalRecord();
   location.reload();
 }

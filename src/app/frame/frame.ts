@@ -14,7 +14,7 @@ import { bindDeck } from '../swipe';
 import { vFeed } from '../feed';
 import { resetListWindow, threadDrawn, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
-import { stopThreadPoll } from '../real/real-chat';
+import { leaveConversation } from '../shared/counterpart';
 import { syncRealLayerThrottled } from '../real/real-sync';
 
 interface TabDef {
@@ -108,8 +108,7 @@ let shownScreen = '';
 let conversationGuarded = false;
 
 function closeConversation(): void {
-  R.openChat = null;
-  stopThreadPoll();
+  leaveConversation();
   render();
 }
 
@@ -160,8 +159,7 @@ export function forgetMainView(): void {
 export const actions: Actions = {
   tab(d) {
     S.tab = d.v as Tab;
-    R.openChat = null;
-    stopThreadPoll();
+    leaveConversation();
     render();
     syncRealLayerThrottled();
   },

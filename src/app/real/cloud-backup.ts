@@ -2,6 +2,7 @@
 // 2000 ms after the last of them.
 import { S, realMode, type State } from '../core/state';
 import { TIMING } from '../core/timing';
+import { pass } from '../core/pass';
 
 export const CLOUD_DEBOUNCE_MS = TIMING.backup;
 
@@ -39,8 +40,7 @@ export function cloudSnapshot(): CloudSnapshot {
 function sendBackup(): void {
   _cloudTimer = null;
   // Without a profile the row would lose the one the backend holds.
-  if (!S.me || !globalThis.QL) return;
-  globalThis.QL.hxCloudSave(S.me, cloudSnapshot()).catch(() => false);
+  if (S.me) void pass()?.results.hxCloudSave(S.me, cloudSnapshot());
 }
 
 /** Called at the end of every save: (re)starts the backup timer in real mode with a profile. */

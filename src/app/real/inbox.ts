@@ -6,6 +6,8 @@ import { commit } from '../core/commit';
 import { catchUpThreadPoll, mergeServerMsgs } from './real-chat';
 import { keepSession } from './session-keep';
 import { TIMING } from '../core/timing';
+import { pass, passUserId } from '../core/pass';
+import { isPerson, personId } from '../shared/counterpart';
 import type { MsgRow } from '../../qinglan/types';
 
 export const INBOX_MS = TIMING.inbox;
@@ -14,11 +16,6 @@ export const INBOX_PAGE = 100;
 const MAX_PAGES = 5;
 
 const hidden = (): boolean => document.visibilityState === 'hidden';
-
-function ownId(): string | null {
-  const id = globalThis.QL?.getSession()?.user?.id;
-  return typeof id === 'string' && id ? id : null;
-}
 
 /** The saved cursor belongs to one pass account; another account starts from the beginning. */
 function cursorFor(user: string): number {
@@ -38,9 +35,9 @@ function isMessageRow(r: MsgRow): boolean {
 }
 
 function matchOf(row: MsgRow): Match | undefined {
-  const pid = 'u:' + row.from_user;
+  const pid = personId(row.from_user);
   if (S.blocked.includes(pid)) return undefined;
-  return S.matches.find((m) => m.real === true && m.pid === pid);
+  return S.matches.find((m) => m.pid === pid && isPerson(m));
 }
 
 /** Merges one page into the matches as they are now; true when a conversation gained a message. */
@@ -66,8 +63,8 @@ async function readPages(user: string): Promise<{ moved: boolean; grew: boolean 
   for (let page = 0; page < MAX_PAGES; page++) {
     const after = cursorFor(user);
     // An unreachable server ends the run like an empty page: the cursor stays for the next run.
-    const { data: answer } = await globalThis.QL!.results.hxInbox(after, INBOX_PAGE);
-    if (!Array.isArray(answer) || answer.length === 0 || ownId() !== user) break;
+    const answer = (await pass()?.results.hxInbox(after, INBOX_PAGE))?.data;
+    if (!Array.isArray(answer) || answer.length === 0 || passUserId() !== user) break;
     if (mergePage(answer.filter(isMessageRow))) result.grew = true;
     // Damaged rows are passed over too, or every run would read them again.
     const top = answer.reduce((max, r) => (r && Number.isInteger(r.id) ? Math.max(max, r.id) : max), after);
@@ -100,7 +97,7 @@ async function beat(): Promise<void> {
 export async function runInbox(): Promise<void> {
   if (hidden()) return stopTimer();
   scheduleNext();
-  const user = ownId();
+  const user = passUserId();
   if (R.inboxReading || !realMode() || !user) return;
   R.inboxReading = true;
   try {

@@ -3,6 +3,7 @@
 import { type Actions, closeModal, toast } from '../core/screen';
 import { R, S, save, type Account, type Ob } from '../core/state';
 import { commit } from '../core/commit';
+import { pass } from '../core/pass';
 import { fallbackGrad, hashStr, now } from '../core/util';
 import { QINGLAN_OAUTH_URL } from '../../settings';
 import { offerKeepChoice } from './pass-keep';
@@ -10,8 +11,6 @@ import { qlLoginModal } from './pass-sheet';
 import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
 import type { CloudRow, PassClient, Session } from '../../qinglan/types';
 
-
-const pass = (): PassClient | undefined => globalThis.QL;
 
 /** "青岚人" and three digits drawn from a hash (000 to 998). */
 export function passName(seed: string): string {

@@ -1,5 +1,6 @@
 // The pass sign-in sheet: e-mail and password, the register link, and either the demo skip or,
 // when an earlier sign-in ran out, the notice and the way out.
+import { pass } from '../core/pass';
 import { mHead, modal } from '../core/screen';
 import { html } from '../core/html';
 
@@ -13,7 +14,7 @@ function siteName(base: string): string {
 
 /** Opens the sheet; with a notice it is a renewal of a lapsed sign-in, which offers no demo skip. */
 export function qlLoginModal(notice?: string): void {
-  const base = globalThis.QL?.MAIN_SITE ?? '';
+  const base = pass()?.MAIN_SITE ?? '';
   const register = base + '/register';
   const tail = notice
     ? html`<button class="btn secondary block ql-skip" data-act="logout">退出登录</button>`

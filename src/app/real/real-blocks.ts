@@ -1,13 +1,14 @@
-// The server's side of blocking and reporting a real user; demo personas stay local only.
+// The server's side of blocking and reporting a real person.
 import { P, realMode, S } from '../core/state';
+import { pass } from '../core/pass';
+import { userIdOf } from '../shared/counterpart';
+import type { PassResult } from '../../qinglan/errors';
 
-/** The user id behind a real card's id, also when the card is no longer readable. */
+/** The user id behind a real card's id in real mode, also when the card is no longer readable. */
 function peerOf(pid: string): string | undefined {
-  if (!realMode() || !pid.startsWith('u:')) return undefined;
-  return P(pid)?.uid || pid.slice('u:'.length) || undefined;
+  const id = realMode() ? userIdOf(pid) : undefined;
+  return id && (P(pid)?.uid || id);
 }
-
-export const isRealPid = (pid: string): boolean => peerOf(pid) !== undefined;
 
 /** Keeps the name: a block hides the card from the blocker too, yet the safety centre lists it. */
 function rememberName(pid: string): void {
@@ -15,27 +16,22 @@ function rememberName(pid: string): void {
   if (name) S.blockedNames = { ...S.blockedNames, [pid]: name };
 }
 
-async function ask(call: (ql: NonNullable<typeof globalThis.QL>) => Promise<boolean>): Promise<boolean> {
-  try {
-    const ql = globalThis.QL;
-    return ql ? await call(ql) : false;
-  } catch {
-    return false;
-  }
-}
+/** True when the call was written; an unreachable server or a missing client is a failure. */
+const written = async (call: Promise<PassResult<null>> | undefined): Promise<boolean> =>
+  (await call)?.error === null;
 
 /** Writes the block of a real card; true when there is nothing to write or it was written. */
 export function blockOnServer(pid: string): Promise<boolean> {
   const peer = peerOf(pid);
   if (!peer) return Promise.resolve(true);
   rememberName(pid);
-  return ask((ql) => ql.hxBlock(peer));
+  return written(pass()?.results.hxBlock(peer));
 }
 
 export function unblockOnServer(pid: string): Promise<boolean> {
   const peer = peerOf(pid);
   if (!peer) return Promise.resolve(true);
-  return ask((ql) => ql.hxUnblock(peer));
+  return written(pass()?.results.hxUnblock(peer));
 }
 
 /** Files the report with the server ids of the conversation's last messages, for the reviewer. */
@@ -47,5 +43,5 @@ export function reportOnServer(pid: string, reason: number): Promise<boolean> {
     .flatMap((m) => m.msgs.map((x) => x.tsid))
     .filter((id): id is number => typeof id === 'number')
     .slice(-20);
-  return ask((ql) => ql.hxReport(peer, { reason, messageIds }));
+  return written(pass()?.results.hxReport(peer, { reason, messageIds }));
 }

@@ -2,15 +2,12 @@
 import { M, P, R, S, realMode, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import { TIMING } from '../core/timing';
+import { pass, passUserId } from '../core/pass';
+import { isPerson } from '../shared/counterpart';
 import type { MsgRow } from '../../qinglan/types';
 
 export const POLL_MS = TIMING.poll;
 const PAIR_WINDOW_MS = 12000;
-
-function ownId(): string | undefined {
-  const id = globalThis.QL?.getSession()?.user?.id;
-  return id === undefined || id === null ? undefined : String(id);
-}
 
 function peerOf(match: Match): string | undefined {
   return P(match.pid)?.uid;
@@ -47,7 +44,7 @@ function insertByTime(msgs: Message[], msg: Message): void {
 
 /** Merges rows by server id; `moveCursor` false leaves `lastMsgId` to whoever reads both directions. */
 export function mergeServerMsgs(match: Match, rows: MsgRow[], moveCursor = true): void {
-  const me = ownId();
+  const me = passUserId();
   for (const row of rows) {
     if (moveCursor && typeof row.id === 'number' && row.id > (match.lastMsgId || 0)) match.lastMsgId = row.id;
     if (match.msgs.some((m) => m.tsid === row.id)) continue;
@@ -69,17 +66,29 @@ function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
   commit();
 }
 
+/** The rows after the match's cursor; nothing when the server could not answer (the poll asks again). */
+async function rowsAfter(match: Match, peer: string): Promise<MsgRow[]> {
+  const answer = await pass()?.results.hxPollMsgs(peer, match.lastMsgId || 0);
+  return answer?.data ?? [];
+}
+
 export async function loadThreadHistory(matchId: string): Promise<void> {
-  try {
-    const match = M(matchId);
-    const ql = globalThis.QL;
-    if (!match?.real || !ql) return;
-    const peer = peerOf(match);
-    if (!peer) return;
-    applyRows(matchId, match, await ql.hxPollMsgs(peer, match.lastMsgId || 0));
-  } catch {
-    // The poll tries again.
-  }
+  const match = M(matchId);
+  const peer = match && isPerson(match) ? peerOf(match) : undefined;
+  if (match && peer) applyRows(matchId, match, await rowsAfter(match, peer));
+}
+
+/**
+ * Writes to the backend without waiting. A message the server refuses (the peer blocked the user
+ * or left) is marked not delivered, without saying why; nothing is retried.
+ */
+export function sendToPeer(peer: string, msg: Message): void {
+  const sent = pass()?.results.hxSendMsg(peer, msg.t ?? '', msg.gift ?? null);
+  void sent?.then((answer) => {
+    if (answer.error === null) return;
+    msg.failed = true;
+    commit();
+  });
 }
 
 export function stopThreadPoll(): void {
@@ -98,17 +107,13 @@ async function pollTick(matchId: string): Promise<void> {
   // A hidden page asks nothing; a session being renewed skips the tick.
   if (document.visibilityState === 'hidden' || !realMode()) return;
   const peer = peerOf(open);
-  const ql = globalThis.QL;
-  if (!peer || !ql) return;
-  try {
-    applyRows(matchId, open, await ql.hxPollMsgs(peer, open.lastMsgId || 0));
-  } catch {
-    // The next tick asks again with the same cursor.
-  }
+  // A failed read leaves the cursor: the next tick asks again from it.
+  if (peer) applyRows(matchId, open, await rowsAfter(open, peer));
 }
 
 export function startThreadPoll(matchId: string): void {
-  if (!M(matchId)?.real) return;
+  const match = M(matchId);
+  if (!match || !isPerson(match)) return;
   stopThreadPoll();
   R.pollTimer = setInterval(() => void pollTick(matchId), POLL_MS);
 }

@@ -1,9 +1,11 @@
 // The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
 import { toast } from '../core/screen';
 import { runInbox } from './inbox';
-import { R, S, realMode, type Match } from '../core/state';
+import { R, S, realMode } from '../core/state';
+import { pass } from '../core/pass';
+import { addMatch, personId } from '../shared/counterpart';
 import { commit } from '../core/commit';
-import { fallbackGrad, hashStr, now, safeColour, safePhoto, uid } from '../core/util';
+import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util';
 import { TIMING } from '../core/timing';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
@@ -25,7 +27,7 @@ export function cardToProfile(row: CardRow): Profile {
   const generic = globalThis.WQD?.WQ_GENERIC_FB ?? [];
   const photo = safePhoto(c.photo);
   const p: Profile = {
-    id: 'u:' + row.user_id,
+    id: personId(row.user_id),
     uid: row.user_id,
     real: true,
     name: text(c.name, '青岚人'),
@@ -69,36 +71,29 @@ function deriveMatches(): number {
     const swipe = S.swipes[card.id];
     if (!card.likedYou || (swipe !== 'like' && swipe !== 'super')) continue;
     if (S.matches.some((m) => m.pid === card.id) || S.blocked.includes(card.id)) continue;
-    const match: Match = { id: uid(), pid: card.id, ts: now(), msgs: [], read: false, typing: false, real: true, lastMsgId: 0 };
-    S.matches.unshift(match);
+    addMatch(card);
     made++;
   }
   return made;
 }
 
+/** Publishes the own card, then reads the others' cards and likes; a failed publish does not
+ * stop the read, and a refused or unreachable read keeps what the last one brought. */
 export async function syncRealLayer(): Promise<void> {
-  const ql = globalThis.QL;
+  const ql = pass();
   const card = ownCard();
   if (!ql || !realMode() || !card || !S.me?.birth) return;
-  try {
-    await ql.hxPublishCard(card);
-  } catch {
-    // A failed publish does not stop the read.
-  }
-  try {
-    // An unreachable server or a refused read keeps what the last read brought.
-    const cards = await ql.results.hxFetchCards(30);
-    if (Array.isArray(cards.data)) R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
-    const likes = await ql.results.hxLikesOnMe();
-    if (Array.isArray(likes.data)) R.likesOnMe = likes.data;
-    const fans = new Set(R.likesOnMe.map((l) => l.from_user));
-    for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
-    if (deriveMatches() > 0) {
-      commit();
-      toast('你们互相喜欢了对方，去看看 💜', '💜');
-    }
-  } catch {
-    // What was already changed stays; the next sync tries again.
+  await ql.results.hxPublishCard(card);
+  const cards = await ql.results.hxFetchCards(30);
+  if (Array.isArray(cards.data)) R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
+  const likes = await ql.results.hxLikesOnMe();
+  // Rows come from the network: a damaged one is left out rather than stopping the sync.
+  if (Array.isArray(likes.data)) R.likesOnMe = likes.data.filter((l) => l && typeof l.from_user === 'string');
+  const fans = new Set(R.likesOnMe.map((l) => l.from_user));
+  for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
+  if (deriveMatches() > 0) {
+    commit();
+    toast('你们互相喜欢了对方，去看看 💜', '💜');
   }
 }
 

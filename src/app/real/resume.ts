@@ -2,19 +2,14 @@
 // before the first draw, renewed when it ran out, and the real layer picks up where it was.
 import { render } from '../core/screen';
 import { S } from '../core/state';
+import { pass } from '../core/pass';
 import { runInbox, startInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
 import { keepSession } from './session-keep';
 
 /** Loads the stored session of a signed-in pass user; a live one puts real mode back at once. */
 export function takeUpStoredSession(): void {
-  const ql = globalThis.QL;
-  if (S.qlAuthed !== true || !ql) return;
-  try {
-    ql.loadStoredSession();
-  } catch {
-    // Renewal below decides.
-  }
+  if (S.qlAuthed === true) pass()?.loadStoredSession();
 }
 
 /**
@@ -23,7 +18,7 @@ export function takeUpStoredSession(): void {
  */
 export async function continueRealMode(): Promise<void> {
   startInbox();
-  if (S.qlAuthed !== true || !globalThis.QL || !(await keepSession())) return;
+  if (S.qlAuthed !== true || !pass() || !(await keepSession())) return;
   void runInbox();
   await syncRealLayer();
   render();

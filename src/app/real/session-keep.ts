@@ -1,6 +1,7 @@
 // Real mode that outlives the access token: the stored session is renewed with its refresh
 // token; when that is refused the user is asked to sign in again.
 import { R, S, realMode } from '../core/state';
+import { pass } from '../core/pass';
 import { qlLoginModal } from './pass-sheet';
 
 export const EXPIRED_TEXT = '登录已过期，请重新登录';
@@ -10,12 +11,7 @@ export function promptPassSignIn(): void {
 }
 
 async function renew(): Promise<boolean> {
-  let live = false;
-  try {
-    live = !!(await globalThis.QL!.resumeSession()) && realMode();
-  } catch {
-    live = false;
-  }
+  const live = !!(await pass()?.resumeSession()) && realMode();
   R.renewal = null;
   if (live || S.qlAuthed !== true) return live;
   // Asked once; a sign-in from the sheet brings real mode back.
@@ -33,7 +29,7 @@ export function keepSession(): Promise<boolean> {
     R.sessionLost = false;
     return Promise.resolve(true);
   }
-  if (S.qlAuthed !== true || !globalThis.QL || R.sessionLost) return Promise.resolve(false);
+  if (S.qlAuthed !== true || !pass() || R.sessionLost) return Promise.resolve(false);
   R.renewal ??= renew();
   return R.renewal;
 }

@@ -4,20 +4,16 @@ import { confirmSheet } from '../core/confirm';
 import { html } from '../core/html';
 import { type Actions, toast } from '../core/screen';
 import { realMode, S, wipeLocalRecord } from '../core/state';
+import { pass } from '../core/pass';
 
 function accountEmail(): string {
-  const email = globalThis.QL?.getSession()?.user.email;
+  const email = pass()?.getSession()?.user.email;
   return typeof email === 'string' && email ? email : (S.account?.name ?? '');
 }
 
 async function deleteAccount(): Promise<void> {
-  let ok = false;
-  try {
-    ok = (await globalThis.QL?.hxDeleteAccount()) === true;
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
+  const answer = await pass()?.results.hxDeleteAccount();
+  if (answer?.error !== null) {
     toast('注销失败，请检查网络后重试', '⚠️');
     return;
   }

@@ -4,8 +4,7 @@ import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
 import { R, S } from '../core/state';
 import { commit } from '../core/commit';
-import { stopThreadPoll } from '../real/real-chat';
-import { blockOnServer, isRealPid, reportOnServer } from '../real/real-blocks';
+import { counterpartOf, leaveConversation, whenSettled } from '../shared/counterpart';
 import { REPORT_REASONS } from '../../shared/report-reasons';
 
 export function openReport(pid: string): void {
@@ -29,13 +28,8 @@ function selectedReason(): number | null {
 /** Drops every match with the person, and what was pending or open for them. */
 function dropMatchesWith(pid: string): void {
   for (const m of S.matches.filter((x) => x.pid === pid)) {
-    const timer = R.botTimers[m.id];
-    if (timer !== undefined) clearTimeout(timer);
-    delete R.botTimers[m.id];
-    if (R.openChat === m.id) {
-      R.openChat = null;
-      stopThreadPoll();
-    }
+    counterpartOf(m).dropped(m);
+    if (R.openChat === m.id) leaveConversation();
   }
   S.matches = S.matches.filter((x) => x.pid !== pid);
 }
@@ -43,15 +37,15 @@ function dropMatchesWith(pid: string): void {
 /** Reports waiting for the server, so a second tap does not file the report twice. */
 const sending = new Set<string>();
 
-async function sendToServer(pid: string, reason: number): Promise<void> {
+/** Reports and blocks where the person lives (at once for a persona, on the server for a real
+ * user); only a report that holds is called sent. */
+function fileReport(pid: string, reason: number): void {
   sending.add(pid);
-  try {
-    const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
-    if (reported && blocked) blockHere(pid, reason);
-    else toast('举报提交失败，请检查网络后重试', '⚠️');
-  } finally {
+  whenSettled(counterpartOf(pid).report(pid, reason), (ok) => {
     sending.delete(pid);
-  }
+    if (ok) blockHere(pid, reason);
+    else toast('举报提交失败，请检查网络后重试', '⚠️');
+  });
 }
 
 function blockHere(pid: string, reason: number): void {
@@ -69,8 +63,7 @@ function repSubmit(pid: string): void {
     toast('请选择举报理由', '🚩');
     return;
   }
-  if (isRealPid(pid)) void sendToServer(pid, reason);
-  else blockHere(pid, reason);
+  fileReport(pid, reason);
 }
 
 export const actions: Actions = {

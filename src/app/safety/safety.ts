@@ -4,7 +4,7 @@ import { html, type Markup } from '../core/html';
 import { P, realMode, S } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
-import { isRealPid, unblockOnServer } from '../real/real-blocks';
+import { counterpartOf, whenSettled } from '../shared/counterpart';
 
 const RULES = [
   '· 花信仅服务 18 岁以上成年人',
@@ -38,8 +38,7 @@ const deleteButton = (): Markup =>
     : html``;
 
 function unblock(id: string): void {
-  if (!isRealPid(id)) return unblockHere(id);
-  void unblockOnServer(id).then((ok) =>
+  whenSettled(counterpartOf(id).unblock(id), (ok) =>
     ok ? unblockHere(id) : toast('解除屏蔽失败，请检查网络后重试', '⚠️'),
   );
 }

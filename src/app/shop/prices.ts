@@ -4,6 +4,7 @@ import type { ConsumeItem } from '../../qinglan/types';
 import { MAIN_SITE } from '../../settings';
 import { GIFT_ITEMS, ITEMS } from '../../shared/catalogue';
 import { passAccount } from '../core/state';
+import { pass } from '../core/pass';
 
 export interface Gift {
   emoji: string;
@@ -54,7 +55,7 @@ export function vipPriceOf(tier: TierKey): number {
 }
 
 export function rechargeUrl(): string {
-  return globalThis.QL?.RECHARGE_URL ?? `${MAIN_SITE}/recharge`;
+  return pass()?.RECHARGE_URL ?? `${MAIN_SITE}/recharge`;
 }
 
 /** Opens the top-up page in a new window that keeps no reference back to the app. */

@@ -5,6 +5,7 @@ import { type Actions, toast } from '../core/screen';
 import type { TierKey } from '../../data/types';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
 import { R, S, passAccount, realMode } from '../core/state';
+import { pass } from '../core/pass';
 import { keepSession, promptPassSignIn } from '../real';
 import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
 import { commit } from '../core/commit';
@@ -29,7 +30,7 @@ function pendingSet(): Set<string> {
 
 async function consume(item: ConsumeItem): Promise<ConsumeAnswer> {
   try {
-    const answer = await globalThis.QL!.consumeHuaxin(item);
+    const answer = await pass()!.consumeHuaxin(item);
     return answer && typeof answer === 'object' ? answer : {};
   } catch {
     return { ok: false, message: NET_FAIL };

@@ -1,12 +1,12 @@
 // Committing one swipe: the daily quota, the record, the remote like and the like-back decision.
-import type { Profile } from '../../data/types';
 import { render, toast } from '../core/screen';
-import { P, R, S, boosted, isVip, type SwipeKind } from '../core/state';
+import { P, R, S, isVip, type SwipeKind } from '../core/state';
 import { commit } from '../core/commit';
-import { hashStr, todayStr } from '../core/util';
+import { todayStr } from '../core/util';
 import { likesLeft } from '../discover/discover';
 import { withLater } from '../core/later';
-import { isRealCard, makeMatch } from './match';
+import { counterpartOf } from '../shared/counterpart';
+import { makeMatch } from './match';
 
 /** With no likes left the paywall opens instead; true when the like was refused. */
 export function quotaRefused(): boolean {
@@ -14,30 +14,6 @@ export function quotaRefused(): boolean {
   withLater((part) => part.open.paywall('likes'));
   render();
   return true;
-}
-
-/** Whether a persona likes the user back: its flag, else a hash fixed per user and UTC day. */
-export function willMatch(p: Profile): boolean {
-  if (p.likedYou) return true;
-  const threshold = boosted() ? 6 : 4;
-  const key = p.id + '|' + (S.me?.id ?? 'x') + '|' + todayStr();
-  return hashStr(key) % 10 < threshold;
-}
-
-function sendRemoteLike(uid: string, dir: 'like' | 'super'): void {
-  try {
-    void globalThis.QL?.hxSendLike(uid, dir).catch(() => false);
-  } catch {
-    // The swipe stays recorded locally; a lost remote like is not retried.
-  }
-}
-
-function likedBack(p: Profile, dir: 'like' | 'super'): boolean {
-  if (isRealCard(p) && p.uid) {
-    sendRemoteLike(p.uid, dir);
-    return p.likedYou === true;
-  }
-  return willMatch(p);
 }
 
 /** Today's like count with one more; a count of another day starts again from one. */
@@ -61,7 +37,7 @@ export function commitSwipe(pid: string, dir: SwipeKind): void {
   R.last = { pid, matched: false };
   // A profile already matched (liked again from its sheet) is not matched a second time.
   const already = liking && hasMatchWith(pid);
-  const matched = dir !== 'nope' && (likedBack(p, dir) || already);
+  const matched = dir !== 'nope' && (counterpartOf(p).like(p, dir) || already);
   if (matched) {
     R.last.matched = true;
     if (!already) makeMatch(p, dir === 'super');

@@ -4,9 +4,9 @@ import { html, type Markup } from '../core/html';
 import { showLayer } from '../core/screen';
 import { avatar, gradStyle } from '../core/ui';
 import { S, type Match } from '../core/state';
-import { now, pickRand, uid } from '../core/util';
+import { pickRand } from '../core/util';
 import { compatWith } from '../core/compat-reading';
-import { scheduleBotOpener } from '../chat/bot';
+import { addMatch, counterpartOf } from '../shared/counterpart';
 
 const HEART_COUNT = 14;
 const HEART_GLYPHS = ['💗', '💜', '💕', '✨', '💖'];
@@ -61,22 +61,9 @@ function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
   scatterHearts(layer);
 }
 
-export const isRealCard = (p: Profile): boolean => p.real === true || p.id.startsWith('u:');
-
 export function makeMatch(p: Profile, isSuper: boolean): Match {
-  const real = isRealCard(p);
-  const m: Match = {
-    id: uid(),
-    pid: p.id,
-    ts: now(),
-    msgs: [],
-    read: false,
-    typing: false,
-    real,
-    lastMsgId: 0,
-  };
-  S.matches.unshift(m);
+  const m = addMatch(p);
   showMatchOverlay(p, m, isSuper);
-  if (!real) scheduleBotOpener(m.id);
+  counterpartOf(p).matched(m);
   return m;
 }

@@ -1,0 +1,34 @@
+// A real person on the other side: likes, messages, blocks and reports go to the backend, and an
+// open conversation is polled.
+import { P } from '../core/state';
+import { pass } from '../core/pass';
+import type { Counterpart } from '../shared/counterpart';
+import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
+import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
+
+export const person: Counterpart = {
+  like(p, kind) {
+    // The swipe stays recorded here; a lost remote like is not retried.
+    if (p.uid) void pass()?.results.hxSendLike(p.uid, kind);
+    return p.likedYou === true;
+  },
+  matched() {},
+  deliver(m, msg) {
+    const peer = P(m.pid)?.uid;
+    if (!peer) return;
+    sendToPeer(peer, msg);
+    startThreadPoll(m.id);
+  },
+  opened(m) {
+    void loadThreadHistory(m.id);
+    startThreadPoll(m.id);
+  },
+  closed: stopThreadPoll,
+  dropped() {},
+  block: blockOnServer,
+  unblock: unblockOnServer,
+  async report(pid, reason) {
+    const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
+    return reported && blocked;
+  },
+};
