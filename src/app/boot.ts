@@ -13,8 +13,8 @@ import { onArrowKey } from './swipe';
 import { onChatEnter } from './chat';
 import { clearStaleTyping } from './chat/bot';
 import { persona } from './chat/persona';
-import { person } from './real/person';
-import { registerCounterparts } from './shared/counterpart';
+import { person, peopleSync } from './real/person';
+import { registerCounterparts, registerPeopleSync } from './shared/counterpart';
 import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 import { wizard } from './onboard/seed';
@@ -35,6 +35,7 @@ function onDialogKey(e: KeyboardEvent): void {
  * saves start the cloud backup. */
 export function connect(): void {
   registerCounterparts(persona, person);
+  registerPeopleSync(peopleSync);
   setRoot(rootView, afterRender);
   onSave(cloudSave);
 }

@@ -14,8 +14,7 @@ import { bindDeck } from '../swipe';
 import { vFeed } from '../feed';
 import { resetListWindow, threadDrawn, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
-import { leaveConversation } from '../shared/counterpart';
-import { syncRealLayerThrottled } from '../real/real-sync';
+import { leaveConversation, refreshPeople } from '../shared/counterpart';
 
 interface TabDef {
   key: Tab;
@@ -161,7 +160,7 @@ export const actions: Actions = {
     S.tab = d.v as Tab;
     leaveConversation();
     render();
-    syncRealLayerThrottled();
+    refreshPeople();
   },
   mClose() {
     closeModal();

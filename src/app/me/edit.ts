@@ -2,13 +2,13 @@
 import { type Actions, closeModal, mHead, sheetAgain, sheetOpen, toast } from '../core/screen';
 import type { Grad } from '../../data/types';
 import { html, type Markup } from '../core/html';
-import { R, S, realMode, type EditRecord, type Me } from '../core/state';
+import { R, S, type EditRecord, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar, gradStyle } from '../core/ui';
 import { fallbackGrad } from '../core/util';
 import { profileScore } from './score';
 import { squarePhoto } from './photo';
-import { syncRealLayer } from '../real/real-sync';
+import { publishOwnCard } from '../shared/counterpart';
 
 export const MAX_INTERESTS = 6;
 
@@ -117,7 +117,7 @@ function saveEdit(): void {
   closeModal();
   commit();
   toast('资料已更新' + (profileScore() === 100 ? ' · 完美资料！曝光 +30%' : ''), '😊');
-  if (realMode()) void syncRealLayer();
+  publishOwnCard();
 }
 
 export const actions: Actions = {

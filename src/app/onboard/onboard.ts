@@ -1,10 +1,10 @@
 // The six-step onboarding wizard: it lives in R until the last step creates the own profile.
 import { type Actions, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
-import { R, S, realMode, type Gender, type Ob, type Seek } from '../core/state';
+import { R, S, type Gender, type Ob, type Seek } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, clamp, uid } from '../core/util';
-import { syncRealLayer } from '../real/real-sync';
+import { publishOwnCard } from '../shared/counterpart';
 import { shownWizard, wizard } from './seed';
 import { OB_MAX_INTERESTS, OB_MIN_INTERESTS, stepBody } from './steps';
 
@@ -90,7 +90,7 @@ function complete(ob: Ob): void {
   S.view = 'main';
   commit();
   toast('欢迎来到花信！注册礼 200 青岚币已到账 🪙', '🎉');
-  if (realMode()) void syncRealLayer();
+  publishOwnCard();
 }
 
 function toggleInterest(ob: Ob, interest: string): void {

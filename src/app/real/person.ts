@@ -1,10 +1,11 @@
 // A real person on the other side: likes, messages, blocks and reports go to the backend, and an
 // open conversation is polled.
-import { P } from '../core/state';
+import { P, realMode } from '../core/state';
 import { pass } from '../core/pass';
-import type { Counterpart } from '../shared/counterpart';
+import type { Counterpart, PeopleSync } from '../shared/counterpart';
 import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
+import { syncRealLayer, syncRealLayerThrottled } from './real-sync';
 
 export const person: Counterpart = {
   like(p, kind) {
@@ -31,4 +32,11 @@ export const person: Counterpart = {
     const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
     return reported && blocked;
   },
+};
+
+export const peopleSync: PeopleSync = {
+  now() {
+    if (realMode()) void syncRealLayer();
+  },
+  soon: syncRealLayerThrottled,
 };

@@ -94,3 +94,23 @@ export function leaveConversation(): void {
   persona.closed();
   person.closed();
 }
+
+/** The real side's reading of people: the own card published, others' cards, likes and matches. */
+export interface PeopleSync {
+  /** Publishes the own card and reads the others now (real mode only). */
+  now(): void;
+  /** The same, at most once per throttle period; a tab change asks for it. */
+  soon(): void;
+}
+
+let people: PeopleSync = { now() {}, soon() {} };
+
+export function registerPeopleSync(sync: PeopleSync): void {
+  people = sync;
+}
+
+/** The own card changed: real people see it at once. */
+export const publishOwnCard = (): void => people.now();
+
+/** The user moved on: real people's cards, likes and messages are read again unless read lately. */
+export const refreshPeople = (): void => people.soon();
