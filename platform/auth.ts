@@ -15,7 +15,7 @@ import {
 import { clientAddress } from './addresses';
 import { forgiveAttempt, takeAttempt, type Counter } from './attempts';
 import { callerClaims, isAnonKey } from './callers';
-import { bearerToken, BodyError, isRecord, readJson, sendJson } from './http';
+import { bearerToken, BodyError, isRecord, readJson, send } from './http';
 import { TokenError } from './keys';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { refreshPair } from './refresh';
@@ -45,12 +45,12 @@ export function authError(
   msg: string,
   headers = {},
 ): void {
-  sendJson(res, status, { code: status, error_code: errorCode, msg }, headers);
+  send(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 
 /** Kong's answer in front of the hosted service when the key is missing or wrong. */
 export function apiKeyError(res: ServerResponse, present: boolean): void {
-  sendJson(
+  send(
     res,
     401,
     present
@@ -150,7 +150,7 @@ async function passwordGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse
     await forgiveAttempt(sql, byAddress.key);
     return openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec);
   });
-  sendJson(res, 200, answer);
+  send(res, 200, answer);
 }
 
 async function refreshGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
@@ -166,7 +166,7 @@ async function refreshGrant(ctx: Ctx, req: IncomingMessage, res: ServerResponse)
   if (result === 'already_used') {
     return authError(res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  sendJson(res, 200, result);
+  send(res, 200, result);
 }
 
 async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
@@ -180,7 +180,7 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
     return authError(res, 422, 'validation_failed', AUTH_TEXT.longNickname);
   if (/\p{Cc}/u.test(nickname)) return authError(res, 422, 'validation_failed', AUTH_TEXT.badNickname);
   if ([...password].length < MIN_PASSWORD) {
-    return sendJson(res, 422, {
+    return send(res, 422, {
       code: 422,
       error_code: 'weak_password',
       msg: AUTH_TEXT.weakPassword,
@@ -198,7 +198,7 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
     return account && openSession(sql, ctx.keys, account, ctx.settings.accessTokenTtlSec);
   });
   if (!answer) return authError(res, 422, 'user_already_exists', AUTH_TEXT.registered);
-  sendJson(res, 200, answer);
+  send(res, 200, answer);
 }
 
 /** The caller's claims from the bearer token, or an answer shaped as the Auth service shapes it. */
@@ -228,7 +228,7 @@ async function getUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   if (!claims) return;
   const account = await ctx.db.platform((sql) => accountById(sql, claims.sub));
   if (!account) return authError(res, 404, 'user_not_found', 'User not found');
-  sendJson(res, 200, userRecord(account));
+  send(res, 200, userRecord(account));
 }
 
 const SCOPES: LogoutScope[] = ['global', 'local', 'others'];
@@ -239,5 +239,5 @@ async function logout(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: 
   const claims = await signedIn(ctx, req, res);
   if (!claims) return;
   await ctx.db.platform((sql) => revokeSessions(sql, claims.sub, claims.session_id, scope));
-  res.writeHead(204).end();
+  send(res, 204);
 }

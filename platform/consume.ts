@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import type { Sql } from './db';
 import { isUser, tokenClaims, type UserClaims } from './callers';
-import { bearerToken, BodyError, isRecord, readJson, sendJson } from './http';
+import { bearerToken, BodyError, isRecord, readJson, send } from './http';
 import { TokenError } from './keys';
 import { itemOf, MEMBERSHIP_DAYS, type Item } from './prices';
 
@@ -37,7 +37,7 @@ export async function signedInClaims(
   } catch (err) {
     if (!(err instanceof TokenError)) throw err;
   }
-  sendJson(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
+  send(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
   return undefined;
 }
 
@@ -55,41 +55,41 @@ export async function asSignedIn<T>(
     return await ctx.db.forUser(claims, work);
   } catch (err) {
     if (!(err instanceof TokenError)) throw err;
-    sendJson(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
+    send(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
     return undefined;
   }
 }
 
 export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   if (req.method !== 'GET' && req.method !== 'POST') {
-    return sendJson(res, 405, { ok: false, message: CONSUME_TEXT.badRequest }, { Allow: 'GET, POST' });
+    return send(res, 405, { ok: false, message: CONSUME_TEXT.badRequest }, { Allow: 'GET, POST' });
   }
   const claims = await signedInClaims(ctx, req, res);
   if (!claims) return;
   const userId = claims.sub;
   if (req.method === 'GET') {
     const status = await asSignedIn(ctx, res, claims, (sql) => membershipStatus(sql, userId));
-    return status && sendJson(res, 200, status);
+    return status && send(res, 200, status);
   }
   let body: unknown;
   try {
     body = await readJson(req, BODY_LIMIT);
   } catch (err) {
     if (err instanceof BodyError)
-      return sendJson(res, err.status, { ok: false, message: CONSUME_TEXT.badRequest });
+      return send(res, err.status, { ok: false, message: CONSUME_TEXT.badRequest });
     throw err;
   }
   const fp = isRecord(body) ? body.fp : undefined;
   if (typeof fp !== 'string' || !FP.test(fp)) {
-    return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.badRequest });
+    return send(res, 400, { ok: false, message: CONSUME_TEXT.badRequest });
   }
   const itemId = isRecord(body) ? body.item : undefined;
   const item = itemOf(itemId);
-  if (!item) return sendJson(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
+  if (!item) return send(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
   const answer = await asSignedIn(ctx, res, claims, (sql) =>
     chargeOnce(sql, userId, fp, String(itemId), item),
   );
-  if (answer) sendJson(res, answer.status, answer.body);
+  if (answer) send(res, answer.status, answer.body);
 }
 
 /** The first answer for this fingerprint, charging only the first time. */

@@ -1,34 +1,71 @@
 // Small HTTP helpers shared by every route.
 import crypto from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export type Headers = Record<string, string | number>;
 
 /** Every answer: no sniffing, no framing, no full URLs to other sites; API answers run nothing. */
-const BASE_HEADERS: Headers = {
+export const SECURITY_HEADERS: Headers = {
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
 };
+export const JSON_TYPE: Headers = { 'Content-Type': 'application/json; charset=utf-8' };
+export const TEXT_TYPE: Headers = { 'Content-Type': 'text/plain; charset=utf-8' };
 
+/** The API answers bearer-token requests only (no cookies), so any origin may call it. */
+export const CORS_HEADERS: Headers = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version',
+  'Access-Control-Expose-Headers': 'Content-Range, Retry-After, X-Request-Id',
+  'Access-Control-Max-Age': 86400,
+};
+
+const STATUS_OF_PARSE_ERROR: Record<string, number> = {
+  HPE_HEADER_OVERFLOW: 431,
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: 413,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/** Requests whose body was left unread. */
+const cutShort = new WeakSet<IncomingMessage>();
+
+/** The one way an answer leaves: text and bytes as they are, anything else as JSON. */
 export function send(
   res: ServerResponse,
-  status: number,
-  body: string | Buffer = '',
+  code = 200,
+  data: string | Buffer | object = '',
   headers: Headers = {},
 ): void {
+  const raw = typeof data === 'string' || Buffer.isBuffer(data);
+  const body = raw ? data : JSON.stringify(data);
   // An answer to a body left unread (a 413) ends the connection once it is written.
   const unread = cutShort.has(res.req) ? { Connection: 'close' } : {};
-  res.writeHead(status, { ...BASE_HEADERS, ...unread, ...headers });
+  res.writeHead(code, { ...SECURITY_HEADERS, ...(raw ? {} : JSON_TYPE), ...unread, ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-export function sendJson(res: ServerResponse, status: number, data: unknown, headers: Headers = {}): void {
-  send(res, status, JSON.stringify(data), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+/**
+ * What Node would write itself when a request cannot be read (malformed, headers too large, too
+ * slow), with the same headers as every other answer. Nothing is written once an answer has begun.
+ */
+export function answerClientError(
+  err: NodeJS.ErrnoException,
+  socket: Duplex,
+  answering?: ServerResponse,
+): void {
+  if (socket.writable && err.code !== 'ECONNRESET' && !answering?.headersSent) {
+    const code = STATUS_OF_PARSE_ERROR[err.code ?? ''] ?? 400;
+    const headers = { ...SECURITY_HEADERS, 'Content-Length': 0, Connection: 'close' };
+    const lines = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${lines.join('')}\r\n`);
+  }
+  socket.destroy(err);
 }
-
-const cutShort = new WeakSet<IncomingMessage>();
 
 export class BodyError extends Error {
   constructor(
@@ -118,15 +155,5 @@ export function sendInternalError(
   const text = err instanceof Error ? err.message : String(err);
   log(`platform: 500 ${id} ${req.method} ${req.url?.slice(0, 200)}: ${text.replace(/\s+/g, ' ')} ${where}`);
   if (res.headersSent) return void res.destroy();
-  sendJson(res, 500, body(id), { 'X-Request-Id': id });
+  send(res, 500, body(id), { 'X-Request-Id': id });
 }
-
-/** The API answers bearer-token requests only (no cookies), so any origin may call it. */
-export const CORS_HEADERS: Headers = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers':
-    'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version',
-  'Access-Control-Expose-Headers': 'Content-Range, Retry-After, X-Request-Id',
-  'Access-Control-Max-Age': 86400,
-};

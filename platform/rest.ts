@@ -11,10 +11,10 @@ import {
   BodyError,
   ClientGone,
   isRecord,
+  JSON_TYPE,
   readJson,
   send,
   sendInternalError,
-  sendJson,
 } from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
@@ -99,8 +99,6 @@ async function run(ctx: Ctx, caller: Claims, st: Statement): Promise<Answer> {
 function wantsObject(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes(OBJECT_ACCEPT);
 }
-
-const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /** The rows as the body: an array, or the single row when the client asked for one object. */
 function sendRows(req: IncomingMessage, res: ServerResponse, status: number, a: Answer): void {
@@ -284,5 +282,5 @@ function sendRestError(ctx: Ctx, res: ServerResponse, e: RestError): void {
   if (e.retryAfterSec) headers['Retry-After'] = e.retryAfterSec;
   if (e.status === 503 && !e.retryAfterSec) headers['Retry-After'] = 1;
   if (res.headersSent) return void res.destroy();
-  sendJson(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint }, headers);
+  send(res, e.status, { code: e.code, message: e.message, details: e.details, hint: e.hint }, headers);
 }

@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { handleAuth } from './auth';
 import { deploymentProblem, reportReady, runPrimary } from './cluster';
@@ -11,7 +12,7 @@ import { compileTrust } from './addresses';
 import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
-import { ClientGone, CORS_HEADERS, send, sendInternalError, sendJson } from './http';
+import { answerClientError, ClientGone, CORS_HEADERS, send, sendInternalError, TEXT_TYPE } from './http';
 import { Keys, loadSecret } from './keys';
 import { handleRest } from './rest';
 import { sendRegisterPage } from './pages/register';
@@ -96,14 +97,14 @@ function requestUrl(target: string | undefined): URL | undefined {
 
 async function route(ctx: Ctx, site: Site, req: http.IncomingMessage, res: http.ServerResponse) {
   const url = requestUrl(req.url);
-  if (!url) return send(res, 404, 'Not Found', { 'Content-Type': 'text/plain; charset=utf-8' });
+  if (!url) return send(res, 404, 'Not Found', TEXT_TYPE);
   const p = url.pathname;
   if (isApi(p) && req.method === 'OPTIONS') return send(res, 204, '', CORS_HEADERS);
   if (isApi(p)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
   if (p.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url, p.slice('/auth/v1/'.length));
   if (p.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url, p.slice('/rest/v1/'.length));
   if (p === '/api/consume/huaxin') return handleConsume(ctx, req, res);
-  if (p.startsWith('/api/consume/')) return sendJson(res, 404, { ok: false, message: 'Not found' });
+  if (p.startsWith('/api/consume/')) return send(res, 404, { ok: false, message: 'Not found' });
   if (p === '/register' && req.method === 'GET') return sendRegisterPage(res, ctx.anonKey);
   if (p === '/recharge' && req.method === 'GET') return sendRechargePage(ctx, req, res);
   if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
@@ -134,6 +135,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   const trust = compileTrust(s.trustProxy);
   const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
   const site = new Site(path.resolve(opts.publicDir ?? path.join(ROOT, 'public')));
+  const answering = new WeakMap<Duplex, http.ServerResponse>();
   const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = s.connections;
   const server = http.createServer(
     {
@@ -144,6 +146,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       connectionsCheckingInterval: Math.max(250, Math.min(headersTimeoutMs, 1000)),
     },
     (req, res) => {
+      answering.set(req.socket, res);
       if (opts.workerId) res.setHeader('X-Huaxin-Worker', opts.workerId);
       route(ctx, site, req, res).catch((err) => {
         if (err instanceof ClientGone || !res.socket || res.socket.destroyed) return void res.destroy();
@@ -151,6 +154,9 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
       });
     },
   );
+  // Node answers these itself unless told otherwise, without the headers every answer carries.
+  server.on('clientError', (err, socket) => answerClientError(err, socket, answering.get(socket)));
+  server.on('checkExpectation', (_req, res) => send(res, 417));
   limitConnections(server, s.connections, trust);
   let port: number;
   try {

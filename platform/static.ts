@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { send } from './http';
+import { send, TEXT_TYPE } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,7 +26,6 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const TEXT_404 = { 'Content-Type': 'text/plain; charset=utf-8' };
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
 
 export type Encoding = 'br' | 'gzip';
@@ -172,12 +171,12 @@ export class Site {
 
   serve(req: IncomingMessage, res: ServerResponse, urlPath: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return send(res, 405, 'Method Not Allowed', { ...TEXT_404, Allow: 'GET, HEAD' });
+      return send(res, 405, 'Method Not Allowed', { ...TEXT_TYPE, Allow: 'GET, HEAD' });
     }
     const file = resolveStatic(this.root, urlPath);
-    if (file === undefined) return send(res, 400, 'Bad Request', TEXT_404);
+    if (file === undefined) return send(res, 400, 'Bad Request', TEXT_TYPE);
     const e = this.files.get(file);
-    if (!e) return send(res, 404, 'Not Found', TEXT_404);
+    if (!e) return send(res, 404, 'Not Found', TEXT_TYPE);
     const enc = encodingFor(req, e);
     const etag = enc ? e.etag.replace(/"$/, `-${enc}"`) : e.etag;
     // Every file revalidates: the offline worker keeps its own copies, and file names carry no hashes.

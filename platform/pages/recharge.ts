@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, isLoopback } from '../addresses';
 import type { Ctx } from '../context';
 import { asSignedIn, signedInClaims } from '../consume';
-import { BodyError, isRecord, readJson, sendJson } from '../http';
+import { BodyError, isRecord, readJson, send } from '../http';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
 export const TOPUP_AMOUNTS = [10, 30, 50, 100] as const;
@@ -105,7 +105,7 @@ export function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResp
 
 /** POST /recharge { amount }: adds simulated points to the signed-in account. */
 export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (!simulationOn(ctx, req)) return sendJson(res, 403, { ok: false, message: TOPUP_TEXT.off });
+  if (!simulationOn(ctx, req)) return send(res, 403, { ok: false, message: TOPUP_TEXT.off });
   const claims = await signedInClaims(ctx, req, res);
   if (!claims) return;
   let body: unknown;
@@ -116,7 +116,7 @@ export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerRes
   }
   const amount = isRecord(body) ? body.amount : undefined;
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 1 || amount > MAX_TOPUP) {
-    return sendJson(res, 400, { ok: false, message: `充值数量须为 1 到 ${MAX_TOPUP} 的整数` });
+    return send(res, 400, { ok: false, message: `充值数量须为 1 到 ${MAX_TOPUP} 的整数` });
   }
   const points = await asSignedIn(ctx, res, claims, async (sql) => {
     await sql.query('insert into huaxin_platform.topups (user_id, amount) values ($1, $2)', [
@@ -130,6 +130,6 @@ export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerRes
     return row?.points ?? null;
   });
   if (points === undefined) return;
-  if (points === null) return sendJson(res, 404, { ok: false, message: '账号不存在' });
-  sendJson(res, 200, { ok: true, points });
+  if (points === null) return send(res, 404, { ok: false, message: '账号不存在' });
+  send(res, 200, { ok: true, points });
 }

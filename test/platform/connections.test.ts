@@ -54,10 +54,14 @@ describe('connections – slow sockets', () => {
     for (const s of all) s.destroy();
   });
 
-  it('a socket that never finishes its headers is closed after the headers timeout', async () => {
+  it('a socket that never finishes its headers gets a 408 with the security headers and is closed after the headers timeout', async () => {
     const s = await slowSocket('127.0.3.1', quick);
+    let answer = '';
+    s.on('data', (d) => (answer += d));
     const started = Date.now();
     await closed(s);
     expect(Date.now() - started).toBeLessThan(10_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('X-Frame-Options: DENY');
   }, 15_000);
 });

@@ -378,16 +378,6 @@ describe('hostile requests – the connection', () => {
     expect(logs.slice(before)).toEqual([]);
   });
 
-  it.each([
-    ['a static file', '/', { apikey: null }],
-    ['an API answer', '/rest/v1/huaxin_msgs', {}],
-  ] as const)('%s carries the security headers', async (_name, url, opts) => {
-    const r = await call(p, 'GET', url, opts);
-    expect(r.headers.get('x-frame-options')).toBe('DENY');
-    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-  });
-
   it('the top-up page says the simulation is off for another machine, and on for this one', async () => {
     const far = await call(p, 'GET', '/recharge', { headers: from('203.0.113.9') });
     const near = await call(p, 'GET', '/recharge');
