@@ -6,8 +6,8 @@ import { drawingAhead } from '../src/app/frame/panes';
 import { forgetMainView } from '../src/app/frame/frame';
 import { KEY, M, R, S, flushSave, loadState, save, type Tab } from '../src/app/core/state';
 import { botSay } from '../src/app/chat/bot';
-import { commitSwipe } from '../src/app/swipe/commit';
-import { candidates } from '../src/app/discover/discover';
+import { commitSwipe } from '../src/app/shared/swipe';
+import { candidates } from '../src/app/shared/deck';
 import type { Profile } from '../src/data/types';
 
 const app = (): HTMLElement => document.getElementById('app') as HTMLElement;

@@ -15,9 +15,12 @@ import { clearStaleTyping } from './chat/bot';
 import { persona } from './chat/persona';
 import { person, peopleSync } from './real/person';
 import { registerCounterparts, registerPeopleSync } from './shared/counterpart';
-import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
+import { setSignInSheet } from './shared/session';
+import { setMatchAnnouncer } from './shared/swipe';
+import { showMatchOverlay } from './swipe/match';
+import { cloudSave, continueRealMode, loginQinglan, qlLoginModal, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
-import { wizard } from './onboard/seed';
+import { wizard } from './shared/wizard-seed';
 
 function flushWhenHidden(): void {
   if (document.visibilityState === 'hidden') flushSave();
@@ -36,6 +39,8 @@ function onDialogKey(e: KeyboardEvent): void {
 export function connect(): void {
   registerCounterparts(persona, person);
   registerPeopleSync(peopleSync);
+  setSignInSheet(qlLoginModal);
+  setMatchAnnouncer(showMatchOverlay);
   setRoot(rootView, afterRender);
   onSave(cloudSave);
 }

@@ -4,7 +4,7 @@ import { $, $$, act, boot, mainState, stored, matchRec } from './support';
 import { M, R, S, type State } from '../../src/app/core/state';
 import { render } from '../../src/app/core/screen';
 import { fmtTime } from '../../src/app/core/util';
-import { likesYouList } from '../../src/app/discover/discover';
+import { likesYouList } from '../../src/app/shared/deck';
 import { LIST_WINDOW, firstWindow } from '../../src/app/chat/list';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

@@ -2,7 +2,7 @@
 // is reached through the backend. Each row says how its side shows that it got the action.
 import { describe, expect, it, vi } from 'vitest';
 import { M, R, S } from '../../src/app/core/state';
-import { commitSwipe } from '../../src/app/swipe/commit';
+import { commitSwipe } from '../../src/app/shared/swipe';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
 import { ACT, $$, act, boot, mainState, matchRec, toastTexts } from './support';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
 import { render } from '../../src/app/core/screen';
-import { commitSwipe } from '../../src/app/swipe/commit';
+import { commitSwipe } from '../../src/app/shared/swipe';
 import { R, S, type State } from '../../src/app/core/state';
-import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/discover/discover';
+import { candidates, genderMatch, likesLeft, likesYouList } from '../../src/app/shared/deck';
 import { compatWith } from '../../src/app/core/compat-reading';
 import { ACT, $, $$, boot, mainState } from './support';
 import { fakeQL } from './fake-ql';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
-import { candidates } from '../../src/app/discover/discover';
+import { candidates } from '../../src/app/shared/deck';
 import { heartRow, vFate } from '../../src/app/fate/fate';
 import { placeOf, rankFate } from '../../src/app/fate/rank';
 import { S } from '../../src/app/core/state';
 import { $, $$, boot, drawnMarkup, guestMe, mainState, markupOf } from './support';
 
-vi.mock('../../src/app/discover/discover', async (original) => ({
+vi.mock('../../src/app/shared/deck', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   candidates: vi.fn(() => []),
 }));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../src/data/types';
 import { P, R, S, type State } from '../../src/app/core/state';
-import { commitSwipe } from '../../src/app/swipe/commit';
+import { commitSwipe } from '../../src/app/shared/swipe';
 import { willMatch } from '../../src/app/chat/persona';
 import { hashStr } from '../../src/app/core/util';
 import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S, realMode, save, type State } from '../../src/app/core/state';
 import { loginQinglan } from '../../src/app/real/pass-login';
-import { myRefCode } from '../../src/app/perks/ref-code';
+import { myRefCode } from '../../src/app/shared/ref-code';
 import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
 import { ACT, $, $$, act, boot, guestMe, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';

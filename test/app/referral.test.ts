@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT, $, act, boot, guestMe, mainState, stored, toastTexts } from './support';
-import { myRefCode } from '../../src/app/perks/ref-code';
+import { myRefCode } from '../../src/app/shared/ref-code';
 import { S } from '../../src/app/core/state';
 
 const typeCode = (text: string) => {

@@ -2,7 +2,7 @@
 // that the sign-in has to be renewed.
 import { describe, expect, it, vi } from 'vitest';
 import { S, realMode } from '../../src/app/core/state';
-import { spend } from '../../src/app/shop/spend';
+import { spend } from '../../src/app/shared/spend';
 import { $, act, boot, mainState, toastTexts } from './support';
 import { fakeQL, flush, SESSION } from './fake-ql';
 

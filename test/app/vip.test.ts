@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S, type State } from '../../src/app/core/state';
 import { openPaywall } from '../../src/app/shop/vip';
-import { vipName } from '../../src/app/shop/tier';
+import { vipName } from '../../src/app/shared/tier';
 import type { ConsumeAnswer } from '../../src/qinglan/types';
 import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';

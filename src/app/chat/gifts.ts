@@ -4,8 +4,8 @@ import { html, type Markup } from '../core/html';
 import { M, R, balLabel, unitOf, type Match, type Message } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
-import { spend } from '../shop/spend';
-import { GIFT_CATALOG, HX_QL_PRICES, giftPrice } from '../shop/prices';
+import { spend } from '../shared/spend';
+import { GIFT_CATALOG, HX_QL_PRICES, giftPrice } from '../shared/prices';
 import { counterpartOf } from '../shared/counterpart';
 
 /** The catalogue name of a gift; an emoji outside the catalogue is just "礼物". */

@@ -5,8 +5,8 @@ import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
 import { ageOf, clamp, fmtTime, screenful } from '../core/util';
 import { cutUtf16 } from '../../shared/cut';
-import { likesYouList } from '../discover/discover';
-import { priceOf } from '../shop/prices';
+import { likesYouList } from '../shared/deck';
+import { priceOf } from '../shared/prices';
 
 const LINE_UNITS = 40;
 

@@ -1,44 +1,10 @@
 // The discovery deck: who is in it and in which order, the day's likes, who likes the user, the tab.
-import type { Profile } from '../../data/types';
 import { html, repeat, type Markup } from '../core/html';
-import { FREE_LIKES_PER_DAY, R, S, isVip, unitOf } from '../core/state';
-import { ageOf, now, todayStr } from '../core/util';
-import { priceOf } from '../shop/prices';
+import { S, unitOf } from '../core/state';
+import { now } from '../core/util';
+import { priceOf } from '../shared/prices';
+import { candidates, likesLeft, likesYouList, personas } from '../shared/deck';
 import { placeOf, vCard } from './deck-card';
-
-const personas = (): Profile[] => globalThis.WQD?.PROFILES ?? [];
-
-const unseen = (p: Profile): boolean => !S.swipes[p.id] && !S.blocked.includes(p.id);
-
-/** Whether a gender passes the "想认识" preference. */
-export function genderMatch(gender: string): boolean {
-  const show = S.settings.show;
-  return show === 'all' || gender === show;
-}
-
-function qualifies(p: Profile): boolean {
-  const { ageMin, ageMax, dist } = S.settings;
-  const age = ageOf(p.birth);
-  return unseen(p) && genderMatch(p.gender) && age >= ageMin && age <= ageMax && p.dist <= dist;
-}
-
-/** Real users first, in sync order, then the personas in catalogue order. */
-export function candidates(): Profile[] {
-  return [...R.realCards, ...personas()].filter(qualifies);
-}
-
-/** Free likes left today; unlimited (Infinity) for members. A count of an earlier UTC day counts as none. */
-export function likesLeft(): number {
-  if (isVip()) return Infinity;
-  // Read only: a count of another day counts as none, and the next like starts the new day.
-  const used = S.likeCount.date === todayStr() ? S.likeCount.n : 0;
-  return Math.max(0, FREE_LIKES_PER_DAY - used);
-}
-
-/** Everyone who likes the user and has no answer yet; the filters do not apply. */
-export function likesYouList(): Profile[] {
-  return [...R.realCards, ...personas()].filter((p) => p.likedYou && unseen(p));
-}
 
 function boostChip(): Markup | '' {
   const left = S.boostUntil - now();

@@ -7,9 +7,9 @@ import { S, isVip, unitOf } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf } from '../core/util';
 import { compatWith } from '../core/compat-reading';
-import { likesYouList } from './discover';
-import { spend } from '../shop/spend';
-import { priceOf } from '../shop/prices';
+import { likesYouList } from '../shared/deck';
+import { spend } from '../shared/spend';
+import { priceOf } from '../shared/prices';
 
 /** Gold and Platinum see everything; Plus does not. */
 function likesOpen(): boolean {

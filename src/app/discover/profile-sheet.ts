@@ -8,9 +8,9 @@ import { P, R, S } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
-import { spend } from '../shop/spend';
-import { priceOf } from '../shop/prices';
-import { commitSwipe, quotaRefused } from '../swipe/commit';
+import { spend } from '../shared/spend';
+import { priceOf } from '../shared/prices';
+import { commitSwipe, quotaRefused } from '../shared/swipe';
 
 const SHEET_SWIPE_MS = 150;
 

@@ -7,7 +7,7 @@ import { commit } from '../core/commit';
 import { uid } from '../core/util';
 import { pass } from '../core/pass';
 import { leaveConversation } from '../shared/counterpart';
-import { firstGrad, regWizardSeed } from '../onboard/seed';
+import { firstGrad, regWizardSeed } from '../shared/wizard-seed';
 
 function logout(): void {
   closeModal();

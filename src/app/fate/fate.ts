@@ -1,7 +1,7 @@
 // The fate tab: the own Zi Wei star, today's peach-blossom fortune and the live ranking.
 import type { DailyFortune } from '../../compat/types';
 import { myAnimal, myLife, mySign } from '../core/compat-reading';
-import { candidates } from '../discover/discover';
+import { candidates } from '../shared/deck';
 import { placeOf, rankFate, type Ranked } from './rank';
 import { html, type Markup } from '../core/html';
 import { S, type Me } from '../core/state';

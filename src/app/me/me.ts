@@ -6,8 +6,8 @@ import { commit } from '../core/commit';
 import { ageOf, now, todayStr } from '../core/util';
 import { avatar, gradStyle } from '../core/ui';
 import { myAnimal, mySign } from '../core/compat-reading';
-import { vipName } from '../shop/tier';
-import { myRefCode } from '../perks/ref-code';
+import { vipName } from '../shared/tier';
+import { myRefCode } from '../shared/ref-code';
 import { profileScore } from './score';
 
 const DAY_MS = 86400000;

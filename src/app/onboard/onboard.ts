@@ -5,7 +5,7 @@ import { R, S, type Gender, type Ob, type Seek } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, clamp, uid } from '../core/util';
 import { publishOwnCard } from '../shared/counterpart';
-import { shownWizard, wizard } from './seed';
+import { shownWizard, wizard } from '../shared/wizard-seed';
 import { OB_MAX_INTERESTS, OB_MIN_INTERESTS, stepBody } from './steps';
 
 /** The wizard's steps; their number gives the progress dots. */

@@ -4,8 +4,8 @@ import { html } from '../core/html';
 import { S, balLabel, boosted, unitOf } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
-import { spend } from '../shop/spend';
-import { priceOf } from '../shop/prices';
+import { spend } from '../shared/spend';
+import { priceOf } from '../shared/prices';
 
 export const BOOST_MS = 1800000;
 

@@ -3,7 +3,7 @@ import { type Actions, mHead, sheetAgain, toast } from '../core/screen';
 import { html } from '../core/html';
 import { S } from '../core/state';
 import { commit } from '../core/commit';
-import { myRefCode } from './ref-code';
+import { myRefCode } from '../shared/ref-code';
 
 export const REFERRAL_BONUS = 100;
 const CODE = /^WQ[A-Z0-9]{4}$/;

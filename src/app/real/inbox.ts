@@ -4,7 +4,7 @@
 import { R, S, realMode, save, type Match } from '../core/state';
 import { commit } from '../core/commit';
 import { catchUpThreadPoll, mergeServerMsgs } from './real-chat';
-import { keepSession } from './session-keep';
+import { keepSession } from '../shared/session';
 import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
 import { isPerson, personId } from '../shared/counterpart';

@@ -6,4 +6,4 @@ export const actions = joinActions({ passLogin, passKeep });
 export { loginQinglan } from './pass-login';
 export { cloudSave } from './cloud-backup';
 export { continueRealMode, takeUpStoredSession } from './resume';
-export { keepSession, promptPassSignIn } from './session-keep';
+export { qlLoginModal } from './pass-sheet';

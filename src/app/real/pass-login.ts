@@ -1,11 +1,12 @@
 // Pass sign-in: take over a live session, read profile and membership, then restore the backup,
 // ask which profile to keep, or onboard.
 import { type Actions, closeModal, toast } from '../core/screen';
-import { R, S, save, type Account, type Ob } from '../core/state';
+import { R, S, save, type Account } from '../core/state';
 import { commit } from '../core/commit';
 import { pass } from '../core/pass';
-import { fallbackGrad, hashStr, now } from '../core/util';
+import { hashStr, now } from '../core/util';
 import { QINGLAN_OAUTH_URL } from '../../settings';
+import { passWizardSeed } from '../shared/wizard-seed';
 import { offerKeepChoice } from './pass-keep';
 import { qlLoginModal } from './pass-sheet';
 import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
@@ -17,21 +18,6 @@ export function passName(seed: string): string {
   return '青岚人' + String(hashStr(seed) % 999).padStart(3, '0');
 }
 
-
-export function passWizardSeed(name: string): Ob {
-  return {
-    step: 1,
-    emoji: '⭐',
-    grad: fallbackGrad(),
-    gender: 'm',
-    seek: 'f',
-    birth: '',
-    name,
-    city: '洛杉矶',
-    interests: [],
-    bio: '',
-  };
-}
 
 function liveSession(ql: PassClient): Session | null {
   const current = ql.getSession();

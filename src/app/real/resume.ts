@@ -5,7 +5,7 @@ import { S } from '../core/state';
 import { pass } from '../core/pass';
 import { runInbox, startInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
-import { keepSession } from './session-keep';
+import { keepSession } from '../shared/session';
 
 /** Loads the stored session of a signed-in pass user; a live one puts real mode back at once. */
 export function takeUpStoredSession(): void {

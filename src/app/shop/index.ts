@@ -1,1 +1,1 @@
-export { actions } from './spend';
+export { actions } from '../shared/spend';

@@ -2,7 +2,7 @@
 import { html, type Markup } from '../core/html';
 import { mHead, modal } from '../core/screen';
 import { S, passAccount, unitOf } from '../core/state';
-import { giftPrice, priceOf } from './prices';
+import { giftPrice, priceOf } from '../shared/prices';
 
 function row(label: string, value: string): Markup {
   return html`<div class="shop-row">

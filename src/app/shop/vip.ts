@@ -5,9 +5,9 @@ import { html, type Markup } from '../core/html';
 import { S, isVip, passAccount } from '../core/state';
 import { commit } from '../core/commit';
 import { now } from '../core/util';
-import { spend, type SpendResult } from './spend';
-import { vipPriceOf } from './prices';
-import { tierOf } from './tier';
+import { spend, type SpendResult } from '../shared/spend';
+import { vipPriceOf } from '../shared/prices';
+import { tierOf } from '../shared/tier';
 
 const TIER_KEYS: readonly TierKey[] = ['plus', 'gold', 'plat'];
 const TRIAL_MS = 86400000;

@@ -1,4 +1,4 @@
-// A new match and its full-screen announcement in the sheet layer.
+// The full-screen announcement of a new match, in the sheet layer.
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { showLayer } from '../core/screen';
@@ -6,7 +6,6 @@ import { avatar, gradStyle } from '../core/ui';
 import { S, type Match } from '../core/state';
 import { pickRand } from '../core/util';
 import { compatWith } from '../core/compat-reading';
-import { addMatch, counterpartOf } from '../shared/counterpart';
 
 const HEART_COUNT = 14;
 const HEART_GLYPHS = ['💗', '💜', '💕', '✨', '💖'];
@@ -54,16 +53,9 @@ function scatterHearts(layer: HTMLElement): void {
 }
 
 /** Replaces whatever the sheet layer holds; no mask, so a click on its background closes nothing. */
-function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
+export function showMatchOverlay(p: Profile, m: Match, isSuper: boolean): void {
   const layer = document.getElementById('modals');
   if (!layer) return;
   showLayer(vMatchOverlay(p, m, isSuper));
   scatterHearts(layer);
-}
-
-export function makeMatch(p: Profile, isSuper: boolean): Match {
-  const m = addMatch(p);
-  showMatchOverlay(p, m, isSuper);
-  counterpartOf(p).matched(m);
-  return m;
 }

@@ -2,11 +2,11 @@
 import { type Actions, closeModal, render, toast } from '../core/screen';
 import { R, S, type SwipeKind } from '../core/state';
 import { commit } from '../core/commit';
-import { candidates } from '../discover/discover';
-import { spend } from '../shop/spend';
-import { priceOf } from '../shop/prices';
+import { candidates } from '../shared/deck';
+import { spend } from '../shared/spend';
+import { priceOf } from '../shared/prices';
 import { withLater } from '../core/later';
-import { commitSwipe, quotaRefused } from './commit';
+import { commitSwipe, quotaRefused } from '../shared/swipe';
 import { bindCard, resetCard } from './gesture';
 
 /** The profile sheet is in the part fetched after the first screen. */

@@ -1,12 +1,28 @@
 // Committing one swipe: the daily quota, the record, the remote like and the like-back decision.
 import { render, toast } from '../core/screen';
-import { P, R, S, isVip, type SwipeKind } from '../core/state';
+import { P, R, S, isVip, type Match, type SwipeKind } from '../core/state';
 import { commit } from '../core/commit';
 import { todayStr } from '../core/util';
-import { likesLeft } from '../discover/discover';
+import { likesLeft } from './deck';
 import { withLater } from '../core/later';
-import { counterpartOf } from '../shared/counterpart';
-import { makeMatch } from './match';
+import type { Profile } from '../../data/types';
+import { addMatch, counterpartOf } from './counterpart';
+
+type Announcer = (p: Profile, m: Match, isSuper: boolean) => void;
+
+let announce: Announcer = () => {};
+
+/** Start-up hands in the match overlay, which belongs to the swipe feature. */
+export function setMatchAnnouncer(show: Announcer): void {
+  announce = show;
+}
+
+/** A new match, announced, and its counterpart told. */
+function makeMatch(p: Profile, isSuper: boolean): void {
+  const m = addMatch(p);
+  announce(p, m, isSuper);
+  counterpartOf(p).matched(m);
+}
 
 /** With no likes left the paywall opens instead; true when the like was refused. */
 export function quotaRefused(): boolean {

@@ -2,12 +2,18 @@
 // token; when that is refused the user is asked to sign in again.
 import { R, S, realMode } from '../core/state';
 import { pass } from '../core/pass';
-import { qlLoginModal } from './pass-sheet';
 
 export const EXPIRED_TEXT = '登录已过期，请重新登录';
 
+let openSignIn: (notice: string) => void = () => {};
+
+/** Start-up hands in the pass sign-in sheet, which belongs to the real layer. */
+export function setSignInSheet(open: (notice: string) => void): void {
+  openSignIn = open;
+}
+
 export function promptPassSignIn(): void {
-  qlLoginModal(EXPIRED_TEXT);
+  openSignIn(EXPIRED_TEXT);
 }
 
 async function renew(): Promise<boolean> {

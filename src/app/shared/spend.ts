@@ -6,7 +6,7 @@ import type { TierKey } from '../../data/types';
 import type { ConsumeAnswer, ConsumeItem } from '../../qinglan/types';
 import { R, S, passAccount, realMode } from '../core/state';
 import { pass } from '../core/pass';
-import { keepSession, promptPassSignIn } from '../real';
+import { keepSession, promptPassSignIn } from './session';
 import { GIFT_CATALOG, HX_QL_PRICES, openRecharge } from './prices';
 import { commit } from '../core/commit';
 import { withLater } from '../core/later';

@@ -1,7 +1,7 @@
 // Wizard seeds, and the rebuild of a wizard lost to a reload.
-import { passWizardSeed } from '../real/pass-login';
 import { R, S, type Account, type Ob } from '../core/state';
 import type { Grad } from '../../data/types';
+import { fallbackGrad } from '../core/util';
 
 /** The first gradient of the vocabulary: the guest's and the registration's avatar. */
 export function firstGrad(): Grad {
@@ -19,6 +19,23 @@ export function regWizardSeed(): Ob {
     seek: 'f',
     birth: '',
     name: '',
+    city: '洛杉矶',
+    interests: [],
+    bio: '',
+  };
+}
+
+/** The seed a pass sign-in starts the wizard with: the pass nickname, the fallback gradient. */ export function passWizardSeed(
+  name: string,
+): Ob {
+  return {
+    step: 1,
+    emoji: '⭐',
+    grad: fallbackGrad(),
+    gender: 'm',
+    seek: 'f',
+    birth: '',
+    name,
     city: '洛杉矶',
     interests: [],
     bio: '',
