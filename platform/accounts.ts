@@ -158,14 +158,6 @@ export async function accountById(sql: Sql, id: string): Promise<Account | undef
   return rows[0];
 }
 
-export async function sessionActive(sql: Sql, sessionId: string, userId: string): Promise<boolean> {
-  const rows = await sql.query(
-    'select 1 from huaxin_platform.sessions where id = $1 and user_id = $2 and revoked_at is null',
-    [sessionId, userId],
-  );
-  return rows.length > 0;
-}
-
 export type LogoutScope = 'global' | 'local' | 'others';
 
 export async function revokeSessions(

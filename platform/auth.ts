@@ -14,8 +14,9 @@ import {
 } from './accounts';
 import { clientAddress } from './addresses';
 import { forgiveAttempt, takeAttempt, type Counter } from './attempts';
-import { callerClaims, isAnonKey } from './callers';
-import { bearerToken, BodyError, isRecord, readJson, send } from './http';
+import type { UserClaims } from './callers';
+import { userOf, type Caller, type Passed } from './gate';
+import { BodyError, isRecord, readJson, send } from './http';
 import { TokenError } from './keys';
 import { hashPassword, verifyNothing, verifyPassword } from './passwords';
 import { refreshPair } from './refresh';
@@ -48,21 +49,7 @@ export function authError(
   send(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 
-/** Kong's answer in front of the hosted service when the key is missing or wrong. */
-export function apiKeyError(res: ServerResponse, present: boolean): void {
-  send(
-    res,
-    401,
-    present
-      ? { message: 'Invalid API key', hint: 'Double check your `anon` API key.' }
-      : {
-          message: 'No API key found in request',
-          hint: 'No `apikey` request header or url param was found.',
-        },
-  );
-}
-
-type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) => Promise<void>;
 
 const ROUTES: Record<string, Handler> = {
   'POST token': grant,
@@ -71,24 +58,17 @@ const ROUTES: Record<string, Handler> = {
   'POST logout': logout,
 };
 
-export async function handleAuth(
-  ctx: Ctx,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rest: string,
-) {
-  const apikey = req.headers.apikey;
-  if (!isAnonKey(ctx.anonKey, typeof apikey === 'string' ? apikey : undefined)) {
-    return apiKeyError(res, apikey !== undefined);
-  }
-  const route = ROUTES[`${req.method} ${rest}`];
+export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
+  const route = ROUTES[`${req.method} ${at.path}`];
   if (!route) return authError(res, 404, 'not_found', 'Not found');
   try {
-    await route(ctx, req, res, url);
+    await route(ctx, req, res, at);
   } catch (err) {
     if (err instanceof BodyError) {
       return authError(res, err.status, err.status === 413 ? 'request_too_large' : 'bad_json', err.message);
+    }
+    if (err instanceof TokenError && err.message === 'Session not found') {
+      return authError(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     }
     throw err;
   }
@@ -125,7 +105,7 @@ function signInCounters(ctx: Ctx, req: IncomingMessage, email: string) {
   return { pair, byAddress };
 }
 
-async function grant(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) {
+async function grant(ctx: Ctx, req: IncomingMessage, res: ServerResponse, { url }: Passed) {
   const type = url.searchParams.get('grant_type');
   if (type === 'password') return passwordGrant(ctx, req, res);
   if (type === 'refresh_token') return refreshGrant(ctx, req, res);
@@ -201,43 +181,33 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   send(res, 200, answer);
 }
 
-/** The caller's claims from the bearer token, or an answer shaped as the Auth service shapes it. */
-async function signedIn(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
-  const token = bearerToken(req);
-  if (!token) {
-    authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    return undefined;
+/** A signed-in caller's claims, or undefined after an answer shaped as the Auth service shapes it. */
+function signedIn(res: ServerResponse, caller: Caller): UserClaims | undefined {
+  if (caller.kind === 'none') {
+    return void authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   }
-  try {
-    const claims = await callerClaims(ctx.keys, ctx.anonKey, ctx.db, token);
-    if (claims.role === 'authenticated') return claims as typeof claims & { sub: string; session_id: string };
-    authError(res, 403, 'bad_jwt', 'invalid claim: missing sub claim');
-  } catch (err) {
-    if (!(err instanceof TokenError)) throw err;
-    if (err.message === 'Session not found') {
-      authError(res, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-    } else {
-      authError(res, 403, 'bad_jwt', `invalid JWT: ${err.message}`);
-    }
-  }
-  return undefined;
+  if (caller.kind === 'refused')
+    return void authError(res, 403, 'bad_jwt', `invalid JWT: ${caller.error.message}`);
+  const user = userOf(caller);
+  if (!user) return void authError(res, 403, 'bad_jwt', 'invalid claim: missing sub claim');
+  return user;
 }
 
-async function getUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
-  const claims = await signedIn(ctx, req, res);
+async function getUser(ctx: Ctx, _req: IncomingMessage, res: ServerResponse, { caller }: Passed) {
+  const claims = signedIn(res, caller);
   if (!claims) return;
-  const account = await ctx.db.platform((sql) => accountById(sql, claims.sub));
+  const account = await ctx.db.forUser(claims, (sql) => accountById(sql, claims.sub));
   if (!account) return authError(res, 404, 'user_not_found', 'User not found');
   send(res, 200, userRecord(account));
 }
 
 const SCOPES: LogoutScope[] = ['global', 'local', 'others'];
 
-async function logout(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL) {
+async function logout(ctx: Ctx, _req: IncomingMessage, res: ServerResponse, { url, caller }: Passed) {
   const scope = (url.searchParams.get('scope') ?? 'global') as LogoutScope;
   if (!SCOPES.includes(scope)) return authError(res, 400, 'validation_failed', 'Unsupported logout scope');
-  const claims = await signedIn(ctx, req, res);
+  const claims = signedIn(res, caller);
   if (!claims) return;
-  await ctx.db.platform((sql) => revokeSessions(sql, claims.sub, claims.session_id, scope));
+  await ctx.db.forUser(claims, (sql) => revokeSessions(sql, claims.sub, claims.session_id, scope));
   send(res, 204);
 }

@@ -1,6 +1,5 @@
 // Who is calling: the anonymous key, or a signed-in user with a live session.
-import type { Claims, Db, Sql } from './db';
-import { sessionActive } from './accounts';
+import type { Claims } from './db';
 import { TokenError, type Keys } from './keys';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -15,7 +14,7 @@ export function isAnonKey(anonKey: string, apikey: string | undefined): boolean 
 
 /**
  * The claims of a well-signed, unexpired token; throws `TokenError` otherwise. The session is not
- * looked at here: the request's own transaction checks it (`Db.asCaller`, `requireSession`).
+ * looked at here: the request's own transaction checks it (`Db.asCaller`, `Db.forUser`).
  */
 export async function tokenClaims(keys: Keys, anonKey: string, token: string): Promise<Claims> {
   if (token === anonKey) return { role: 'anon' };
@@ -30,15 +29,3 @@ export async function tokenClaims(keys: Keys, anonKey: string, token: string): P
 }
 
 export const isUser = (c: Claims): c is UserClaims => c.role === 'authenticated';
-
-/** Throws `TokenError` when the caller's session has been signed out. */
-export async function requireSession(sql: Sql, c: UserClaims): Promise<void> {
-  if (!(await sessionActive(sql, c.session_id, c.sub))) throw new TokenError('Session not found');
-}
-
-/** The claims of a valid token whose session is live, checked in a transaction of its own. */
-export async function callerClaims(keys: Keys, anonKey: string, db: Db, token: string): Promise<Claims> {
-  const claims = await tokenClaims(keys, anonKey, token);
-  if (isUser(claims)) await db.platform((sql) => requireSession(sql, claims));
-  return claims;
-}

@@ -3,8 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import type { Sql } from './db';
-import { isUser, tokenClaims, type UserClaims } from './callers';
-import { bearerToken, BodyError, isRecord, readJson, send } from './http';
+import type { UserClaims } from './callers';
+import { userOf, type Caller, type Passed } from './gate';
+import { BodyError, isRecord, readJson, send } from './http';
 import { TokenError } from './keys';
 import { itemOf, MEMBERSHIP_DAYS, type Item } from './prices';
 
@@ -24,21 +25,11 @@ export const CONSUME_TEXT = {
   badRequest: '请求格式不正确',
 } as const;
 
-/** The claims of a signed-in caller's token, or undefined after answering 401. */
-export async function signedInClaims(
-  ctx: Ctx,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<UserClaims | undefined> {
-  const token = bearerToken(req);
-  try {
-    const claims = token ? await tokenClaims(ctx.keys, ctx.anonKey, token) : undefined;
-    if (claims && isUser(claims)) return claims;
-  } catch (err) {
-    if (!(err instanceof TokenError)) throw err;
-  }
-  send(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
-  return undefined;
+/** A signed-in caller's claims, or undefined after answering 401. */
+export function signedInUser(res: ServerResponse, caller: Caller): UserClaims | undefined {
+  const user = userOf(caller);
+  if (!user) send(res, 401, { ok: false, message: CONSUME_TEXT.signIn });
+  return user;
 }
 
 /**
@@ -60,11 +51,12 @@ export async function asSignedIn<T>(
   }
 }
 
-export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
+  if (at.path !== 'huaxin') return send(res, 404, { ok: false, message: 'Not found' });
   if (req.method !== 'GET' && req.method !== 'POST') {
     return send(res, 405, { ok: false, message: CONSUME_TEXT.badRequest }, { Allow: 'GET, POST' });
   }
-  const claims = await signedInClaims(ctx, req, res);
+  const claims = signedInUser(res, at.caller);
   if (!claims) return;
   const userId = claims.sub;
   if (req.method === 'GET') {

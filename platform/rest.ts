@@ -4,18 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import type { Claims, Sql } from './db';
 import { forgetAccount } from './accounts';
-import { apiKeyError } from './auth';
-import { isAnonKey, tokenClaims } from './callers';
-import {
-  bearerToken,
-  BodyError,
-  ClientGone,
-  isRecord,
-  JSON_TYPE,
-  readJson,
-  send,
-  sendInternalError,
-} from './http';
+import { claimsOf, type Passed } from './gate';
+import { BodyError, ClientGone, isRecord, JSON_TYPE, readJson, send, sendInternalError } from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
 import {
@@ -39,24 +29,15 @@ const FUNCTIONS: Readonly<Record<string, (sql: Sql, userId: string) => Promise<v
   huaxin_delete_account: forgetAccount,
 };
 
-export async function handleRest(
-  ctx: Ctx,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  path: string,
-) {
-  const apikey = req.headers.apikey;
-  if (!isAnonKey(ctx.anonKey, typeof apikey === 'string' ? apikey : undefined)) {
-    return apiKeyError(res, apikey !== undefined);
-  }
+export async function handleRest(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
   let role: Claims['role'] = 'anon';
   try {
-    const caller = await callerOf(ctx, req);
+    const caller = claimsOf(at.caller);
     role = caller.role;
+    const { path } = at;
     if (path.startsWith('rpc/')) return await callFunction(ctx, req, res, caller, path.slice('rpc/'.length));
     const target = resolveTable(req, path);
-    const q = parseQuery(url.searchParams);
+    const q = parseQuery(at.url.searchParams);
     if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, caller, target, q);
     if (req.method === 'POST') return await write(ctx, req, res, caller, target, q);
     if (req.method === 'DELETE') return await remove(ctx, req, res, caller, target, q);
@@ -65,11 +46,6 @@ export async function handleRest(
     if (err instanceof ClientGone) throw err;
     sendRestError(ctx, res, toRestError(err, role));
   }
-}
-
-async function callerOf(ctx: Ctx, req: IncomingMessage): Promise<Claims> {
-  const token = bearerToken(req);
-  return token ? tokenClaims(ctx.keys, ctx.anonKey, token) : { role: 'anon' };
 }
 
 function resolveTable(req: IncomingMessage, path: string): Target {

@@ -5,18 +5,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { handleAuth } from './auth';
 import { deploymentProblem, reportReady, runPrimary } from './cluster';
-import { handleConsume } from './consume';
 import { compileTrust } from './addresses';
 import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
-import { answerClientError, ClientGone, CORS_HEADERS, send, sendInternalError, TEXT_TYPE } from './http';
+import { answerClientError, ClientGone, send, sendInternalError } from './http';
+import { route } from './routes';
 import { Keys, loadSecret } from './keys';
-import { handleRest } from './rest';
-import { sendRegisterPage } from './pages/register';
-import { handleTopUp, sendRechargePage } from './pages/recharge';
 import { settingsFromEnv, type PlatformSettings } from './settings';
 import { Site } from './static';
 
@@ -81,37 +77,6 @@ function originOf(s: PlatformSettings, port: number): string {
   return `http://${host}:${port}`;
 }
 
-function isApi(p: string): boolean {
-  return p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/api/consume/');
-}
-
-/** Origin-form targets only, without empty segments ("//", "/a//b"). */
-function requestUrl(target: string | undefined): URL | undefined {
-  if (!target?.startsWith('/') || /\/\/|\\/.test(target.split('?')[0]!)) return undefined;
-  try {
-    return new URL(target, 'http://platform.invalid');
-  } catch {
-    return undefined;
-  }
-}
-
-async function route(ctx: Ctx, site: Site, req: http.IncomingMessage, res: http.ServerResponse) {
-  const url = requestUrl(req.url);
-  if (!url) return send(res, 404, 'Not Found', TEXT_TYPE);
-  const p = url.pathname;
-  if (isApi(p) && req.method === 'OPTIONS') return send(res, 204, '', CORS_HEADERS);
-  if (isApi(p)) for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
-  if (p.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, url, p.slice('/auth/v1/'.length));
-  if (p.startsWith('/rest/v1/')) return handleRest(ctx, req, res, url, p.slice('/rest/v1/'.length));
-  if (p === '/api/consume/huaxin') return handleConsume(ctx, req, res);
-  if (p.startsWith('/api/consume/')) return send(res, 404, { ok: false, message: 'Not found' });
-  if (p === '/register' && req.method === 'GET') return sendRegisterPage(res, ctx.anonKey);
-  if (p === '/recharge' && req.method === 'GET') return sendRechargePage(ctx, req, res);
-  if (p === '/recharge' && req.method === 'POST') return handleTopUp(ctx, req, res);
-  if (p === '/register' || p === '/recharge') return send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
-  site.serve(req, res, p);
-}
-
 function listen(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -148,7 +113,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     (req, res) => {
       answering.set(req.socket, res);
       if (opts.workerId) res.setHeader('X-Huaxin-Worker', opts.workerId);
-      route(ctx, site, req, res).catch((err) => {
+      route(ctx, req, res, (urlPath) => site.serve(req, res, urlPath)).catch((err) => {
         if (err instanceof ClientGone || !res.socket || res.socket.destroyed) return void res.destroy();
         sendInternalError(res, err, log);
       });

@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, isLoopback } from '../addresses';
 import type { Ctx } from '../context';
-import { asSignedIn, signedInClaims } from '../consume';
+import { asSignedIn, signedInUser } from '../consume';
+import type { Passed } from '../gate';
 import { BodyError, isRecord, readJson, send } from '../http';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
@@ -94,7 +95,14 @@ export function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
   return isLoopback(peer) && isLoopback(clientAddress(req, ctx.trust));
 }
 
-export function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResponse): void {
+/** GET the page, POST a top-up. */
+export async function handleRecharge(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
+  if (req.method === 'GET') return sendRechargePage(ctx, req, res);
+  if (req.method === 'POST') return handleTopUp(ctx, req, res, at);
+  send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+}
+
+function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResponse): void {
   sendPage(res, {
     title: '青岚币充值 · 花信',
     anonKey: ctx.anonKey,
@@ -104,9 +112,9 @@ export function sendRechargePage(ctx: Ctx, req: IncomingMessage, res: ServerResp
 }
 
 /** POST /recharge { amount }: adds simulated points to the signed-in account. */
-export async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handleTopUp(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
   if (!simulationOn(ctx, req)) return send(res, 403, { ok: false, message: TOPUP_TEXT.off });
-  const claims = await signedInClaims(ctx, req, res);
+  const claims = signedInUser(res, at.caller);
   if (!claims) return;
   let body: unknown;
   try {

@@ -1,5 +1,7 @@
 // /register: create a pass account (e-mail, password, nickname), then go back to the app.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from '../context';
+import { send } from '../http';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
 const BODY = `
@@ -40,6 +42,7 @@ $('form').addEventListener('submit', function (e) {
     .then(function () { $('submit').disabled = false; });
 });`;
 
-export function sendRegisterPage(res: ServerResponse, anonKey: string): void {
-  sendPage(res, { title: '注册 doz通行证 · 花信', anonKey, body: BODY, script: SCRIPT });
+export async function handleRegister(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
+  if (req.method !== 'GET') return send(res, 405, 'Method Not Allowed', { Allow: 'GET' });
+  sendPage(res, { title: '注册 doz通行证 · 花信', anonKey: ctx.anonKey, body: BODY, script: SCRIPT });
 }

@@ -163,9 +163,12 @@ describe('auth – user record and sign-out', () => {
   it.each([
     ['no token', undefined, 401, 'no_authorization'],
     ['an expired token', 'expired', 403, 'bad_jwt'],
+    ['the anonymous key', 'anon', 403, 'bad_jwt'],
   ])('GET user with %s → %i', async (_name, kind, status, code) => {
     const token =
-      kind && (await sign(p.jwtSecret, { role: 'authenticated', sub: crypto.randomUUID(), exp: 1000 }));
+      kind === 'anon'
+        ? p.anonKey
+        : kind && (await sign(p.jwtSecret, { role: 'authenticated', sub: crypto.randomUUID(), exp: 1000 }));
     const r = await call(p, 'GET', '/auth/v1/user', { token });
     expect(r.status).toBe(status);
     expect(r.body.error_code).toBe(code);
