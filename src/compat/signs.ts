@@ -1,7 +1,7 @@
 // Western sun signs, their elements and the element-pair points.
 
 /** [sign, start month, start day, end month, end day]; 摩羯 spans the turn of the year. */
-export type SignRow = [sign: string, m1: number, d1: number, m2: number, d2: number];
+type SignRow = [sign: string, m1: number, d1: number, m2: number, d2: number];
 
 export const WQ_SIGNS: SignRow[] = [
   ['摩羯', 1, 1, 1, 19],

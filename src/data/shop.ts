@@ -1,18 +1,19 @@
 // Membership tiers and demo prices (in demo coins).
 import type { Catalogue } from './types';
+import { DEMO_PRICES, DEMO_TIER_PRICES } from '../shared/demo-prices';
 
 export const WQ_TIERS: Catalogue['WQ_TIERS'] = {
   plus: {
     key: 'plus',
     name: '花信 Plus',
-    price: 39,
+    price: DEMO_TIER_PRICES.plus,
     unit: '月',
     feats: ['无限次喜欢', '每月 5 次超级喜欢', '无限次倒回', '隐藏推广卡片', '专属标识 💜'],
   },
   gold: {
     key: 'gold',
     name: '花信 Gold',
-    price: 88,
+    price: DEMO_TIER_PRICES.gold,
     unit: '月',
     feats: [
       '包含 Plus 全部功能',
@@ -25,7 +26,7 @@ export const WQ_TIERS: Catalogue['WQ_TIERS'] = {
   plat: {
     key: 'plat',
     name: '花信 铂金',
-    price: 198,
+    price: DEMO_TIER_PRICES.plat,
     unit: '月',
     feats: [
       '包含 Gold 全部功能',
@@ -37,4 +38,4 @@ export const WQ_TIERS: Catalogue['WQ_TIERS'] = {
   },
 };
 
-export const WQ_PRICES: Catalogue['WQ_PRICES'] = { superLike: 30, boost: 60, unlockLikes: 50 };
+export const WQ_PRICES: Catalogue['WQ_PRICES'] = { ...DEMO_PRICES };

@@ -10,13 +10,13 @@ export interface Avatar {
   photo?: string | null;
 }
 
-export interface Prompt {
+interface Prompt {
   q: string;
   a: string;
 }
 
 /** A persona's chat script; keyword replies are matched in listing order. */
-export interface Replies {
+interface Replies {
   open: string[];
   kw?: Record<string, string>;
   fb: string[];

@@ -9,7 +9,7 @@ export interface Context {
 }
 
 /** Builds the request for the token it is to carry; called again for the retry. */
-export type RequestFor = (token: string) => { url: string; init: RequestInit };
+type RequestFor = (token: string) => { url: string; init: RequestInit };
 
 /**
  * Sends the request with the current token. On 401 the session is refreshed once; after a

@@ -4,10 +4,10 @@ import { answerFailure, BAD_INPUT, badBody, failure, NO_SESSION, success, type P
 import { bearer, exchange, type Answer } from './http';
 import { isSafeId } from './ids';
 
-export type RestMethod = 'GET' | 'POST' | 'DELETE';
+type RestMethod = 'GET' | 'POST' | 'DELETE';
 
 /** A body record that asks for an upsert by carrying `__upsert: true`. */
-export type RestBody = Record<string, unknown> & { __upsert?: boolean };
+type RestBody = Record<string, unknown> & { __upsert?: boolean };
 
 /** The own user id when it can go into a query string; otherwise no request is made. */
 export function ownId(ctx: Context): PassResult<string> {

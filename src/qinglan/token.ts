@@ -3,7 +3,7 @@ import { isRecord } from './http';
 import type { Session } from './types';
 
 /** A token that runs out within this margin already counts as expired. */
-export const EXPIRY_MARGIN_MS = 60_000;
+const EXPIRY_MARGIN_MS = 60_000;
 
 function decodeBase64Url(segment: string): string {
   let b64 = segment.replace(/-/g, '+').replace(/_/g, '/');

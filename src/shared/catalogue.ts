@@ -22,7 +22,7 @@ export const ITEMS = {
   'vip-plat': { price: 28, tier: 'plat' },
 } as const satisfies Readonly<Record<string, Item>>;
 
-export type ItemId = keyof typeof ITEMS;
+type ItemId = keyof typeof ITEMS;
 
 /** The chat gifts and the item each is charged as. */
 export const GIFT_ITEMS = {

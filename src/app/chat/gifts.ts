@@ -22,7 +22,7 @@ function cell(emoji: string, name: string): Markup {
   </button>`;
 }
 
-export function openGifts(): void {
+function openGifts(): void {
   modal(
     html`${mHead('🎁 送礼物')}
       <div class="gf-grid">${GIFT_CATALOG.map((g) => cell(g.emoji, g.name))}</div>

@@ -13,7 +13,7 @@ function entry(icon: string, label: string, act: string, v?: string, cls = ''): 
   </button>`;
 }
 
-export function openChatMenu(): void {
+function openChatMenu(): void {
   const m = R.openChat ? M(R.openChat) : undefined;
   if (!m) return;
   modal(

@@ -21,7 +21,7 @@ function chatInput(): HTMLInputElement | null {
   return document.getElementById('chatInput') as HTMLInputElement | null;
 }
 
-export function sendMsg(): void {
+function sendMsg(): void {
   const input = chatInput();
   if (!input || !R.openChat) return;
   const text = input.value.trim();

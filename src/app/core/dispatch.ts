@@ -31,7 +31,7 @@ function runWhenArrived(act: string, ctl: HTMLElement): void {
   }, laterFailed);
 }
 
-export function onClick(e: MouseEvent): void {
+function onClick(e: MouseEvent): void {
   const target = e.target as Element | null;
   if (!target || typeof target.closest !== 'function') return;
   const ctl = target.closest<HTMLElement>('[data-act]');

@@ -3,9 +3,9 @@
 import { html, type Markup } from './html';
 import { render, toast, type Actions } from './screen';
 
-export type LaterView = 'onboard' | 'fate';
+type LaterView = 'onboard' | 'fate';
 
-export interface LaterPart {
+interface LaterPart {
   actions: Actions;
   views: Record<LaterView, () => Markup>;
   /** Runs after each draw of the screen. */

@@ -56,7 +56,7 @@ function repairMatch(m: unknown): boolean {
 }
 
 /** The own profile with every field of its type; null when it is not a record at all. */
-export function repairMe(v: unknown): Rec | null {
+function repairMe(v: unknown): Rec | null {
   if (!isRecord(v)) return null;
   const grad = Array.isArray(v.grad) && v.grad.length === 2 && v.grad.every(isText) ? v.grad : fallbackGrad();
   const me: Rec = {

@@ -9,7 +9,7 @@ import { isRecord, repairState } from './repair';
 export const KEY = 'huaxin_v1';
 export const FREE_LIKES_PER_DAY = 20;
 
-export type View = 'gate' | 'login' | 'onboard' | 'main';
+type View = 'gate' | 'login' | 'onboard' | 'main';
 export type Tab = 'discover' | 'feed' | 'chat' | 'fate' | 'me';
 export type Gender = 'm' | 'f' | 'o';
 export type Seek = 'f' | 'm' | 'all';
@@ -109,7 +109,7 @@ export interface Ob extends Avatar {
   bio: string;
 }
 
-export interface Runtime {
+interface Runtime {
   ob: Ob | null;
   openChat: string | null;
   last: { pid: string; matched: boolean } | null;
@@ -127,7 +127,7 @@ export interface Runtime {
   sessionLost: boolean;
 }
 
-export function defaultSettings(): Settings {
+function defaultSettings(): Settings {
   return { ageMin: 18, ageMax: 45, dist: 80, show: 'f', sheFirst: false };
 }
 
@@ -156,7 +156,7 @@ export function defaultState(): State {
   };
 }
 
-export function initialRuntime(): Runtime {
+function initialRuntime(): Runtime {
   return {
     ob: null,
     openChat: null,

@@ -3,7 +3,7 @@ import type { CompatResult } from '../../compat/types';
 import type { Profile } from '../../data/types';
 import { compatWith } from '../core/compat-reading';
 
-export const RANK_SIZE = 5;
+const RANK_SIZE = 5;
 
 export interface Ranked {
   p: Profile;

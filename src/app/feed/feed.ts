@@ -8,7 +8,7 @@ import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
 import { fmtTime, now, uid } from '../core/util';
 
-export const FEED_MAX_CHARS = 140;
+const FEED_MAX_CHARS = 140;
 
 function composer(): Markup {
   const name = S.me?.name || '游客';

@@ -10,7 +10,7 @@ import { profileScore } from './score';
 import { squarePhoto } from './photo';
 import { publishOwnCard } from '../shared/counterpart';
 
-export const MAX_INTERESTS = 6;
+const MAX_INTERESTS = 6;
 
 
 function ownGrad(me: Me): Grad {
@@ -69,7 +69,7 @@ function interestChips(e: EditRecord): Markup {
 }
 
 /** Builds the sheet anew from the edit record and the saved texts of the profile. */
-export function renderEdit(): void {
+function renderEdit(): void {
   const e = R.edit;
   const me = S.me;
   if (!e || !me) return;

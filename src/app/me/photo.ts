@@ -1,11 +1,11 @@
 // A chosen photo becomes the centred square of the image, drawn onto 256×256 and encoded as JPEG.
-export const PHOTO_SIZE = 256;
-export const PHOTO_QUALITY = 0.85;
+const PHOTO_SIZE = 256;
+const PHOTO_QUALITY = 0.85;
 
 type Source = { src: CanvasImageSource; w: number; h: number; done(): void };
 
 /** The largest centred square of a w×h image: top-left corner and side. */
-export function centreSquare(w: number, h: number): { sx: number; sy: number; s: number } {
+function centreSquare(w: number, h: number): { sx: number; sy: number; s: number } {
   const s = Math.min(w, h);
   return { sx: (w - s) / 2, sy: (h - s) / 2, s };
 }

@@ -7,9 +7,9 @@ import { now } from '../core/util';
 import { spend } from '../shared/spend';
 import { priceOf } from '../shared/prices';
 
-export const BOOST_MS = 1800000;
+const BOOST_MS = 1800000;
 
-export function openBoost(): void {
+function openBoost(): void {
   if (boosted()) {
     const m = Math.ceil((S.boostUntil - now()) / 60000);
     return toast(`Boost 进行中，剩 ${m} 分钟`, '🚀');

@@ -5,7 +5,7 @@ import { S, isVip } from '../core/state';
 import { commit } from '../core/commit';
 import { now, todayStr } from '../core/util';
 
-export const CHECKIN_REWARDS = [10, 15, 20, 25, 30, 40, 60];
+const CHECKIN_REWARDS = [10, 15, 20, 25, 30, 40, 60];
 
 const DAY_MS = 86400000;
 
@@ -14,7 +14,7 @@ function yesterdayStr(): string {
 }
 
 /** The reward for the d-th consecutive day (the 7th entry from then on), doubled for members. */
-export function rewardFor(day: number): number {
+function rewardFor(day: number): number {
   const base = CHECKIN_REWARDS[Math.min(Math.max(day, 1), 7) - 1];
   return isVip() ? base * 2 : base;
 }
@@ -35,7 +35,7 @@ function cell(d: number, k: number, done: boolean): Markup {
   </div>`;
 }
 
-export function openCheckin(): void {
+function openCheckin(): void {
   const done = S.checkin.last === todayStr();
   const k = runningStreak();
   const cells = [1, 2, 3, 4, 5, 6, 7].map((d) => cell(d, k, done));

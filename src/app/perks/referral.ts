@@ -5,10 +5,10 @@ import { S } from '../core/state';
 import { commit } from '../core/commit';
 import { myRefCode } from '../shared/ref-code';
 
-export const REFERRAL_BONUS = 100;
+const REFERRAL_BONUS = 100;
 const CODE = /^WQ[A-Z0-9]{4}$/;
 
-export function openReferral(): void {
+function openReferral(): void {
   const code = myRefCode();
   const used = S.referral.usedCode === true;
   sheetAgain(

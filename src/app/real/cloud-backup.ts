@@ -23,7 +23,7 @@ export const BACKUP_FIELDS = [
   'posts',
 ] as const;
 
-export type CloudSnapshot = Pick<State, (typeof BACKUP_FIELDS)[number]>;
+type CloudSnapshot = Pick<State, (typeof BACKUP_FIELDS)[number]>;
 
 /** Fields a restore takes only on conditions of their own (type checks, the later membership end). */
 export const GUARDED_FIELDS: readonly string[] = ['trialUsed', 'coins', 'vip'];

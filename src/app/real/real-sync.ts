@@ -10,7 +10,7 @@ import { TIMING } from '../core/timing';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
 
-export const SYNC_THROTTLE_MS = TIMING.sync;
+const SYNC_THROTTLE_MS = TIMING.sync;
 
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
 

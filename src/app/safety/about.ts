@@ -13,7 +13,7 @@ const NOTES = [
 const ACCOUNTS =
   '：花信账号与doz账号互通。登录通行证后，超级喜欢 / Boost / 解锁 / 礼物 / VIP 均实时扣真实青岚币 ✦（1✦=1美元），资料与进度自动云端同步；游客与演示模式使用演示币。';
 
-export function openAbout(): void {
+function openAbout(): void {
   modal(html`${mHead('关于花信')}<div class="about-sheet">
     <div class="about-logo" aria-hidden="true">緣</div>
     <div class="sf-box about-box">

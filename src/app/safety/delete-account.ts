@@ -21,7 +21,7 @@ async function deleteAccount(): Promise<void> {
   location.reload();
 }
 
-export function askDeleteAccount(): void {
+function askDeleteAccount(): void {
   if (!realMode()) return;
   void confirmSheet(
     '注销账号',

@@ -50,7 +50,7 @@ function unblockHere(id: string): void {
   commit();
 }
 
-export function openSafety(): void {
+function openSafety(): void {
   sheetAgain(
     'safety-sheet',
     html`${mHead('🛡️ 安全中心')}<div class="safety-sheet">

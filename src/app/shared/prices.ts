@@ -3,10 +3,11 @@ import type { PriceKey, TierKey } from '../../data/types';
 import type { ConsumeItem } from '../../qinglan/types';
 import { MAIN_SITE } from '../../settings';
 import { GIFT_ITEMS, ITEMS } from '../../shared/catalogue';
+import { DEMO_PRICES, DEMO_TIER_PRICES } from '../../shared/demo-prices';
 import { passAccount } from '../core/state';
 import { pass } from '../core/pass';
 
-export interface Gift {
+interface Gift {
   emoji: string;
   /** Demo price in demo coins. */
   price: number;
@@ -35,9 +36,6 @@ export const GIFT_CATALOG: readonly Gift[] = [
   { emoji: '💍', price: 99, name: '钻戒' },
 ];
 
-const DEMO_PRICES: Record<PriceKey, number> = { superLike: 30, boost: 60, unlockLikes: 50 };
-const DEMO_TIER_PRICES: Record<TierKey, number> = { plus: 39, gold: 88, plat: 198 };
-
 export function priceOf(kind: PriceKey): number {
   if (passAccount()) return HX_QL_PRICES[kind];
   return globalThis.WQD?.WQ_PRICES[kind] ?? DEMO_PRICES[kind];
@@ -54,7 +52,7 @@ export function vipPriceOf(tier: TierKey): number {
   return globalThis.WQD?.WQ_TIERS[tier]?.price ?? DEMO_TIER_PRICES[tier];
 }
 
-export function rechargeUrl(): string {
+function rechargeUrl(): string {
   return pass()?.RECHARGE_URL ?? `${MAIN_SITE}/recharge`;
 }
 

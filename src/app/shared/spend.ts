@@ -14,7 +14,7 @@ import { withLater } from '../core/later';
 /** The shop sheet is in the part fetched after the first screen. */
 const openShop = (): void => withLater((part) => part.open.shop());
 
-export type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
+type SpendKind = 'superLike' | 'boost' | 'unlockLikes' | 'gift' | 'vip';
 export type SpendResult = ConsumeAnswer;
 
 const NET_FAIL = '网络异常，请稍后重试';
@@ -78,7 +78,7 @@ function spendDemo(amount: number, onOk: (r: SpendResult) => void): void {
 }
 
 /** What the confirmation calls the item. */
-export function itemLabel(item: ConsumeItem): string {
+function itemLabel(item: ConsumeItem): string {
   if (item === 'superlike') return '⭐ 超级喜欢';
   if (item === 'boost') return '🚀 Boost 曝光 30 分钟';
   if (item === 'unlock-likes') return '💜 解锁「谁喜欢你」';

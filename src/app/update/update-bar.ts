@@ -1,7 +1,7 @@
 // Offers a reload when a newer version of the app has taken over the offline store while it is open.
 import type { Actions } from '../core/screen';
 
-export const UPDATE_TEXT = '新版本已就绪 · 点击刷新';
+const UPDATE_TEXT = '新版本已就绪 · 点击刷新';
 
 /**
  * Watches for a new worker taking control. The first worker also takes control of the page it
