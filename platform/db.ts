@@ -9,6 +9,7 @@ import pg from 'pg';
 import { acquireDirLock, type DirLock } from './dir-lock';
 import { TokenError } from './keys';
 import { migrate } from './migrate';
+import { listenPostgres, type ListenOptions } from './realtime/pg-listen';
 import type { Row, Sql } from './sql';
 
 export type { Sql } from './sql';
@@ -29,6 +30,12 @@ export interface Db {
   asCaller<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
   /** One transaction as the platform on behalf of a caller whose session must still be live. */
   forUser<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** Calls `onPayload` with each notice on `channel` from any process; resolves to a stop function. */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    opts?: ListenOptions,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -82,7 +89,13 @@ const CALLER_SETUP = `select
   set_config('statement_timeout', $5, true),
   set_config('role', $1, true)`;
 
-function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>, timeoutMs: number): Db {
+function makeDb(
+  kind: Db['kind'],
+  transact: Transact,
+  listen: Db['listen'],
+  close: () => Promise<void>,
+  timeoutMs: number,
+): Db {
   const timeout = String(Number.isInteger(timeoutMs) && timeoutMs > 0 ? timeoutMs : 0);
   const setupParams = (c: Claims) => [
     roleName(c.role),
@@ -100,6 +113,7 @@ function makeDb(kind: Db['kind'], transact: Transact, close: () => Promise<void>
         text: `select ${live('$1', '$2')}`,
         params: [sessionOf(claims), claims.sub ?? ''],
       }),
+    listen,
     close,
   };
 }
@@ -157,6 +171,7 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
   return makeDb(
     'pglite',
     transact,
+    (channel, onPayload) => lite.listen(channel, onPayload),
     async () => {
       await tail;
       await lite.close();
@@ -221,5 +236,6 @@ function openPostgres(url: string, timeoutMs: number, max: number): Db {
       client.release();
     }
   };
-  return makeDb('postgres', transact, () => pool.end(), timeoutMs);
+  const listen: Db['listen'] = (channel, onPayload, o) => listenPostgres(url, channel, onPayload, o);
+  return makeDb('postgres', transact, listen, () => pool.end(), timeoutMs);
 }
