@@ -3,15 +3,14 @@
 // against the local platform; with a baseline, that commit's site is measured first, side by
 // side. The page clock is stepped a second at a time so that each answer arrives before the
 // next timer fires.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../scripts/build';
 import { startPlatform, type Platform } from '../platform/server';
-import { PUBLIC, ROOT } from './site';
+import { PUBLIC } from './site';
+import { buildBaseline } from './baseline';
 import { launch } from '../test/e2e/support/browser';
 import { newUser } from '../test/platform/qinglan-support';
 import { STORE_KEY } from '../src/qinglan/config';
@@ -178,19 +177,6 @@ async function measure(browser: Browser, jwtSecret: string, publicDir: string): 
 }
 
 /** The site of another commit, built with the same anonymous key in a scratch copy of its tree. */
-function buildBaseline(rev: string, anonKey: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'hx-requests-'));
-  const tar = execFileSync('git', ['archive', '--format=tar', rev], { cwd: ROOT, maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', dir], { input: tar });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  execFileSync('npx', ['tsx', 'scripts/build.ts'], {
-    cwd: dir,
-    env: { ...process.env, ANON_KEY: anonKey },
-    stdio: 'ignore',
-  });
-  return path.join(dir, 'public');
-}
-
 async function main(): Promise<void> {
   const baseline = process.argv.find((a) => a.startsWith('--baseline='))?.slice('--baseline='.length);
   const jwtSecret = randomBytes(32).toString('hex');

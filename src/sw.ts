@@ -8,8 +8,12 @@ declare const ASSET_VERSION: string;
 declare const CHUNK_ASSETS: string[];
 
 const CACHE = 'huaxin-v9';
+// The build's hash of the stored files: a deploy that changes one changes this script, which is
+// what makes the browser install the new worker. Kept on the scope so the build cannot drop it.
+Object.defineProperty(self, 'huaxinVersion', { value: ASSET_VERSION });
 const ASSETS: readonly string[] = [...SHELL_ASSETS, ...CHUNK_ASSETS];
-const BACKEND_PATHS = /^\/(auth|rest|api)\//;
+/** The platform's answers, and its pages (sent `no-store`, with a nonce each): network only. */
+const BACKEND_PATHS = /^\/(auth|rest|api|storage|realtime|push)\/|^\/(register|recharge)\/?$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(refreshStore().then(() => self.skipWaiting()));
@@ -35,25 +39,20 @@ function isBackendRequest(req: Request): boolean {
 
 /**
  * Fetches every asset of this version first and only then replaces the stored copies, so a
- * failed download leaves the previous version whole. The version in the address passes any
- * shared cache on the way that still holds the old file under its plain address.
+ * failed download leaves the previous version whole. Each is revalidated by its content-hash
+ * ETag: on a first visit the browser answers with what the page itself has just fetched, so the
+ * app is downloaded once; after a deploy a changed file comes anew.
  */
 async function refreshStore(): Promise<void> {
   const fresh = await Promise.all(
     ASSETS.map(async (asset) => {
-      const res = await fetch(versioned(asset), { cache: 'no-cache' });
+      const res = await fetch(asset, { cache: 'no-cache' });
       if (!res.ok) throw new Error(`${asset}: ${res.status}`);
       return [asset, res] as const;
     }),
   );
   const cache = await caches.open(CACHE);
   await Promise.all(fresh.map(([asset, res]) => cache.put(asset, res)));
-}
-
-function versioned(asset: string): string {
-  const url = new URL(asset, self.location.href);
-  url.searchParams.set('v', ASSET_VERSION);
-  return url.href;
 }
 
 /** Drops other stores and, in ours, every copy the previous version stored on the way. */
