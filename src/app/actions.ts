@@ -1,6 +1,7 @@
 // The action table: every control names its handler by `data-act`. This is the one place
 // where the whole table is put together from each feature's `actions`.
 import { actions as confirm } from './core/confirm';
+import { actions as later } from './core/later';
 import { joinActions } from './core/dispatch';
 import { actions as frame } from './frame';
 import { actions as entry } from './entry';
@@ -14,6 +15,7 @@ import { actions as update } from './update';
 
 export const ACT = joinActions({
   confirm,
+  later,
   frame,
   entry,
   real,

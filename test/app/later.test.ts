@@ -79,4 +79,27 @@ describe('the later part', () => {
     await settle();
     expect(document.querySelector('.fa')?.textContent).toBe('缘分');
   });
+
+  it('a later screen that cannot come says so once, in place, and 重试 fetches it again', async () => {
+    const screen = await import('../../src/app/core/screen');
+    const fetchPart = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(partWith({}));
+    later.setLaterFetch(fetchPart);
+    dispatch.installHandlers(later.actions, []);
+    screen.setRoot(() => later.laterView('onboard'));
+    screen.render();
+    await settle();
+    for (let i = 0; i < 3; i++) screen.render();
+    await settle();
+    expect(fetchPart).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.later-failed')).toHaveLength(1);
+    expect(document.querySelector('.later-failed p')?.textContent).toBe('加载失败，请检查网络后重试');
+    expect(toastTexts()).toEqual([]);
+    document.querySelector<HTMLElement>('[data-act="laterRetry"]')!.click();
+    await settle();
+    expect(fetchPart).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.ob')?.textContent).toBe('向导');
+  });
 });

@@ -40,7 +40,38 @@ describe('loading the stored record', () => {
     ['swipes as array', { swipes: [1] }, (s: typeof S) => s.swipes, {}],
     ['vip missing', { vip: undefined }, (s: typeof S) => s.vip, { tier: null, until: 0 }],
     ['checkin partial', { checkin: { streak: 3 } }, (s: typeof S) => s.checkin, { last: '', streak: 3 }],
-    ['referral missing', { referral: undefined }, (s: typeof S) => s.referral, { usedCode: false, invited: 0 }],
+    [
+      'referral missing',
+      { referral: undefined },
+      (s: typeof S) => s.referral,
+      { usedCode: false, invited: 0 },
+    ],
+    ['a streak of 2.5', { checkin: { last: '', streak: 2.5 } }, (s: typeof S) => s.checkin.streak, 0],
+    ['a like count below zero', { likeCount: { date: '', n: -100 } }, (s: typeof S) => s.likeCount.n, 0],
+    ['coins below zero', { coins: -5 }, (s: typeof S) => s.coins, 200],
+    ['a boost end past what a date holds', { boostUntil: 1e20 }, (s: typeof S) => s.boostUntil, 0],
+    [
+      'a membership end past what a date holds',
+      { vip: { tier: 'gold', until: 1e20 } },
+      (s: typeof S) => s.vip,
+      { tier: 'gold', until: 0 },
+    ],
+    [
+      'a message time and a match cursor that are not whole',
+      {
+        matches: [
+          { id: 'm1', pid: 'p01', ts: 1e20, lastMsgId: 1.5, msgs: [{ f: 'ta', t: 'hi', ts: -1, tsid: 2.5 }] },
+        ],
+      },
+      (s: typeof S) => [s.matches[0]!.ts, s.matches[0]!.lastMsgId, s.matches[0]!.msgs[0]],
+      [0, 0, { f: 'ta', t: 'hi', ts: 0 }],
+    ],
+    [
+      'a post without likes, text or a usable time',
+      { posts: [{ id: 'x1', pid: 7, ts: 'x', liked: 'yes' }] },
+      (s: typeof S) => s.posts,
+      [{ id: 'x1', pid: null, text: '', likes: 0, ts: 0, liked: false }],
+    ],
   ])('repairs %s', (_name, over, read, want) => {
     boot({ ...mainState(), ...over });
     expect(read(S)).toEqual(want);
@@ -55,8 +86,19 @@ describe('loading the stored record', () => {
   });
 
   it('drops damaged matches, messages and posts so every screen can start', () => {
-    const good = { id: 'm1', pid: 'p01', ts: 5, msgs: [{ f: 'ta', t: 'hi', ts: 1 }, null, { t: 'no sender' }], read: false, typing: false };
-    boot({ ...mainState({ tab: 'chat' }), matches: [good, null, { id: 'm2' }, { id: 'm3', pid: 'p02', msgs: 'x' }], posts: [null, { id: 'x1', text: 'ok' }] });
+    const good = {
+      id: 'm1',
+      pid: 'p01',
+      ts: 5,
+      msgs: [{ f: 'ta', t: 'hi', ts: 1 }, null, { t: 'no sender' }],
+      read: false,
+      typing: false,
+    };
+    boot({
+      ...mainState({ tab: 'chat' }),
+      matches: [good, null, { id: 'm2' }, { id: 'm3', pid: 'p02', msgs: 'x' }],
+      posts: [null, { id: 'x1', text: 'ok' }],
+    });
     expect(S.matches.map((m) => [m.id, m.msgs.length, m.read, m.typing])).toEqual([
       ['m1', 1, false, false],
       ['m3', 0, true, false],

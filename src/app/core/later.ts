@@ -17,6 +17,8 @@ interface LaterPart {
 let part: LaterPart | null = null;
 let fetchPart: (() => Promise<unknown>) | null = null;
 let arriving: Promise<unknown> | null = null;
+/** A later screen's fetch failed: the screen says so in place until the user asks again. */
+let screenFailed = false;
 
 export function provideLater(p: LaterPart): void {
   part = p;
@@ -40,15 +42,41 @@ export function loadLater(): Promise<unknown> {
   return arriving;
 }
 
-export const laterFailed = (): void => toast('加载失败，请检查网络后重试', '⚠️');
+const FAILED_TEXT = '加载失败，请检查网络后重试';
 
-/** A later screen, or nothing while it is on its way: the screen is drawn again when it arrives. */
+export const laterFailed = (): void => toast(FAILED_TEXT, '⚠️');
+
+/** Fetches the part for a screen that waits for it; it is drawn again either way. */
+function fetchForScreen(): void {
+  if (arriving) return;
+  loadLater().then(render, () => {
+    screenFailed = true;
+    render();
+  });
+}
+
+const failedScreen = (): Markup =>
+  html`<div class="later-failed" role="alert">
+    <p>${FAILED_TEXT}</p>
+    <button class="btn primary" data-act="laterRetry">重试</button>
+  </div>`;
+
+/** A later screen: nothing while it is on its way, a retry in place when it could not come. */
 export function laterView(name: LaterView): Markup {
   const view = part?.views[name];
   if (view) return view();
-  loadLater().then(render, laterFailed);
+  if (screenFailed) return failedScreen();
+  fetchForScreen();
   return html``;
 }
+
+export const actions: Actions = {
+  laterRetry() {
+    screenFailed = false;
+    fetchForScreen();
+    render();
+  },
+};
 
 /** Runs `use` with the part: at once when it is here, else once it has arrived. */
 export function withLater(use: (p: LaterPart) => void): void {

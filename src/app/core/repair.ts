@@ -9,7 +9,11 @@ export { isRecord };
 type Rec = Record<string, unknown>;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** The latest time a Date can hold; a later one prints as "NaN". */
+const MAX_TIME = 8.64e15;
+/** Counts, cursors and times (ms since the epoch) are whole numbers from 0 that a Date can hold. */
+const isCount = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_TIME;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The defaults overlaid with those stored keys whose value has the default's type. */
@@ -25,7 +29,7 @@ function overlay<T extends Rec>(
     const choices = allowed[key];
     const fits = choices
       ? choices.includes(v)
-      : typeof v === typeof defaults[key] && (typeof v !== 'number' || Number.isFinite(v));
+      : typeof v === typeof defaults[key] && (typeof v !== 'number' || isCount(v));
     if (fits) out[key] = v;
   }
   return out as T;
@@ -39,19 +43,19 @@ function repairMessage(x: unknown): boolean {
   if (!isRecord(x) || (x.f !== 'me' && x.f !== 'ta')) return false;
   if (x.t !== undefined && !isText(x.t)) return false;
   if (x.gift !== undefined && !isText(x.gift)) delete x.gift;
-  if (x.tsid !== undefined && !isNumber(x.tsid)) delete x.tsid;
-  if (!isNumber(x.ts)) x.ts = 0;
+  if (x.tsid !== undefined && !isCount(x.tsid)) delete x.tsid;
+  if (!isCount(x.ts)) x.ts = 0;
   return true;
 }
 
 function repairMatch(m: unknown): boolean {
   if (!isRecord(m) || !isText(m.id) || !isText(m.pid)) return false;
   m.msgs = Array.isArray(m.msgs) ? m.msgs.filter(repairMessage) : [];
-  if (!isNumber(m.ts)) m.ts = 0;
+  if (!isCount(m.ts)) m.ts = 0;
   if (typeof m.read !== 'boolean') m.read = true;
   if (typeof m.typing !== 'boolean') m.typing = false;
   if (m.real !== undefined && typeof m.real !== 'boolean') m.real = m.real === 'true';
-  if (m.lastMsgId !== undefined && !isNumber(m.lastMsgId)) m.lastMsgId = 0;
+  if (m.lastMsgId !== undefined && !isCount(m.lastMsgId)) m.lastMsgId = 0;
   return true;
 }
 
@@ -83,8 +87,18 @@ function repairSwipes(v: unknown): Rec {
   return Object.fromEntries(Object.entries(v).filter(([, kind]) => SWIPES.includes(kind as string)));
 }
 
+function repairPost(p: unknown): boolean {
+  if (!isRecord(p) || !isText(p.id)) return false;
+  if (!isText(p.text)) p.text = '';
+  if (p.pid !== null && !isText(p.pid)) p.pid = null;
+  if (!isCount(p.likes)) p.likes = 0;
+  if (!isCount(p.ts)) p.ts = 0;
+  if (typeof p.liked !== 'boolean') p.liked = false;
+  return true;
+}
+
 function repairPosts(v: unknown): unknown[] | null {
-  return Array.isArray(v) ? v.filter((p) => isRecord(p) && isText(p.id)) : null;
+  return Array.isArray(v) ? v.filter(repairPost) : null;
 }
 
 /** Names of blocked real users by card id; anything but text is dropped. */
@@ -106,8 +120,8 @@ export function repairState(s: Rec, settings: Rec): void {
   s.blockedNames = repairNames(s.blockedNames);
   s.matches = Array.isArray(s.matches) ? s.matches.filter(repairMatch) : [];
   s.swipes = repairSwipes(s.swipes);
-  if (!isNumber(s.coins)) s.coins = 200;
-  if (!isNumber(s.boostUntil)) s.boostUntil = 0;
+  if (!isCount(s.coins)) s.coins = 200;
+  if (!isCount(s.boostUntil)) s.boostUntil = 0;
   s.posts = repairPosts(s.posts);
   s.me = s.me === null || s.me === undefined ? null : repairMe(s.me);
   if (s.view === 'main' && !s.me) s.view = 'login';
