@@ -63,6 +63,16 @@ describe.each(KINDS)('with $name on the other side', ({ pid, start }) => {
     expect(lastLine()?.failed).toBeUndefined();
   });
 
+  it('a message loses its direction controls and zero-width spaces before it goes', async () => {
+    const { ql } = start();
+    ACT.openChat({ v: 'm1' }, document.body);
+    ($$('#chatInput')[0] as HTMLInputElement).value = '\u202E加我\u200B微信';
+    act('send');
+    await flush();
+    expect(M('m1')!.msgs[0]!.t).toBe('加我微信');
+    if (real) expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '加我微信', null);
+  });
+
   it('a refused message is marked not delivered only where a server could refuse it', async () => {
     const { ql } = start();
     ql.hxSendMsg.mockResolvedValue(false);

@@ -5,6 +5,7 @@ import { commit } from '../core/commit';
 import { now } from '../core/util';
 import { counterpartOf, leaveConversation } from '../shared/counterpart';
 import { resetThreadWindow } from './window';
+import { cleanText } from '../../shared/clean-text';
 
 export function openChat(matchId: string): void {
   const m = M(matchId);
@@ -24,7 +25,7 @@ function chatInput(): HTMLInputElement | null {
 function sendMsg(): void {
   const input = chatInput();
   if (!input || !R.openChat) return;
-  const text = input.value.trim();
+  const text = cleanText(input.value).trim();
   if (!text) return;
   const m = M(R.openChat);
   if (!m) return;

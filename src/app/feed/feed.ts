@@ -7,6 +7,7 @@ import { P, S } from '../core/state';
 import { commit } from '../core/commit';
 import { avatar } from '../core/ui';
 import { fmtTime, now, uid } from '../core/util';
+import { cleanText } from '../../shared/clean-text';
 
 const FEED_MAX_CHARS = 140;
 
@@ -56,7 +57,7 @@ export function vFeed(): Markup {
 
 function publish(): void {
   const box = document.getElementById('feText') as HTMLTextAreaElement | null;
-  const text = (box?.value ?? '').trim();
+  const text = cleanText(box?.value ?? '').trim();
   if (!text) {
     toast('说点什么再发布吧', '✍️');
     return;

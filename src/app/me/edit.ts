@@ -9,9 +9,9 @@ import { fallbackGrad } from '../core/util';
 import { profileScore } from './score';
 import { squarePhoto } from './photo';
 import { publishOwnCard } from '../shared/counterpart';
+import { cleanText } from '../../shared/clean-text';
 
 const MAX_INTERESTS = 6;
-
 
 function ownGrad(me: Me): Grad {
   return Array.isArray(me.grad) && me.grad.length >= 2 ? [me.grad[0], me.grad[1]] : fallbackGrad();
@@ -101,7 +101,9 @@ export async function onPhotoPick(files: ArrayLike<File> | null | undefined): Pr
 }
 
 const fieldText = (id: string): string =>
-  ((document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
+  cleanText(
+    (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '',
+  ).trim();
 
 function saveEdit(): void {
   const me = S.me;

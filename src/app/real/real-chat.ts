@@ -5,6 +5,7 @@ import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
 import { isPerson } from '../shared/counterpart';
 import type { MsgRow } from '../../qinglan/types';
+import { cleanText } from '../../shared/clean-text';
 
 export const POLL_MS = TIMING.poll;
 const PAIR_WINDOW_MS = 12000;
@@ -14,7 +15,12 @@ function peerOf(match: Match): string | undefined {
 }
 
 function toMessage(row: MsgRow, own: boolean): Message {
-  const msg: Message = { f: own ? 'me' : 'ta', t: row.body, ts: Date.parse(row.created_at), tsid: row.id };
+  const msg: Message = {
+    f: own ? 'me' : 'ta',
+    t: cleanText(row.body),
+    ts: Date.parse(row.created_at),
+    tsid: row.id,
+  };
   if (row.gift) msg.gift = row.gift;
   return msg;
 }

@@ -9,10 +9,12 @@ import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util'
 import { TIMING } from '../core/timing';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
+import { cleanText } from '../../shared/clean-text';
 
 const SYNC_THROTTLE_MS = TIMING.sync;
 
-const text = (v: unknown, fallback: string): string => (typeof v === 'string' && v ? v : fallback);
+/** Another person's text as shown here: invisible controls dropped, else the fallback. */
+const text = (v: unknown, fallback: string): string => (typeof v === 'string' && cleanText(v)) || fallback;
 
 function cardGrad(g: unknown): [string, string] {
   const fallback = fallbackGrad();
@@ -23,7 +25,9 @@ function cardGrad(g: unknown): [string, string] {
 
 /** A real user's public card as a deck profile. */
 export function cardToProfile(row: CardRow): Profile {
-  const c = (row.card && typeof row.card === 'object' ? row.card : {}) as Partial<Record<keyof CardPayload, unknown>>;
+  const c = (row.card && typeof row.card === 'object' ? row.card : {}) as Partial<
+    Record<keyof CardPayload, unknown>
+  >;
   const generic = globalThis.WQD?.WQ_GENERIC_FB ?? [];
   const photo = safePhoto(c.photo);
   const p: Profile = {
@@ -38,7 +42,9 @@ export function cardToProfile(row: CardRow): Profile {
     emoji: text(c.emoji, '⭐'),
     grad: cardGrad(c.grad),
     bio: text(c.bio, ''),
-    interests: Array.isArray(c.interests) ? c.interests.filter((i): i is string => typeof i === 'string') : [],
+    interests: Array.isArray(c.interests)
+      ? c.interests.filter((i): i is string => typeof i === 'string').map(cleanText)
+      : [],
     prompts: [],
     likedYou: false,
     replies: { open: [...generic], fb: [...generic] },
@@ -85,7 +91,8 @@ export async function syncRealLayer(): Promise<void> {
   if (!ql || !realMode() || !card || !S.me?.birth) return;
   await ql.results.hxPublishCard(card);
   const cards = await ql.results.hxFetchCards(30);
-  if (Array.isArray(cards.data)) R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
+  if (Array.isArray(cards.data))
+    R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
   const likes = await ql.results.hxLikesOnMe();
   // Rows come from the network: a damaged one is left out rather than stopping the sync.
   if (Array.isArray(likes.data)) R.likesOnMe = likes.data.filter((l) => l && typeof l.from_user === 'string');
