@@ -8,6 +8,7 @@ import { passGate, type Gate, type Passed } from './gate';
 import { CORS_HEADERS, send, TEXT_TYPE } from './http';
 import { handleRecharge } from './pages/recharge';
 import { handleRegister } from './pages/register';
+import { handleBroadcastApi } from './realtime/api';
 import { handleRest } from './rest';
 
 type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) => Promise<void> | void;
@@ -28,6 +29,7 @@ const UNKEYED: Gate = { apikey: false };
 export const ROUTES: readonly Route[] = [
   { path: '/auth/v1/', gate: KEYED, cors: true, handle: handleAuth },
   { path: '/rest/v1/', gate: KEYED, cors: true, handle: handleRest },
+  { path: '/realtime/v1/api/broadcast', gate: KEYED, cors: true, handle: handleBroadcastApi },
   { path: '/api/consume/', gate: UNKEYED, cors: true, handle: handleConsume },
   { path: '/register', gate: UNKEYED, cors: false, handle: handleRegister },
   { path: '/recharge', gate: UNKEYED, cors: false, handle: handleRecharge },

@@ -11,6 +11,7 @@ import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { answerClientError, ClientGone, send, sendInternalError } from './http';
+import { startRealtime } from './realtime/hub';
 import { route } from './routes';
 import { Keys, loadSecret } from './keys';
 import { settingsFromEnv, type PlatformSettings } from './settings';
@@ -123,16 +124,20 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   server.on('clientError', (err, socket) => answerClientError(err, socket, answering.get(socket)));
   server.on('checkExpectation', (_req, res) => send(res, 417));
   limitConnections(server, s.connections, trust);
+  const realtime = await startRealtime(ctx);
+  server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
   let port: number;
   try {
     port = await listen(server, s.port, s.host);
   } catch (err) {
+    await realtime.close();
     site.close();
     await db.close();
     throw err;
   }
   const url = originOf(s, port);
   const close = async () => {
+    await realtime.close();
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();

@@ -1,0 +1,168 @@
+// postgres_changes: each change goes to the subscribers of its table, each of whom gets only the
+// rows they may read. The rows are read again by id as the subscriber, through the REST layer's
+// own statement builder and `asCaller`, so the row rules decide exactly as they do for /rest/v1.
+import type { Claims, Db } from '../db';
+import { TokenError } from '../keys';
+import type { Filter } from '../rest-query';
+import { selectStatement } from '../rest-sql';
+import type { Sql } from '../sql';
+import { tableDef } from '../tables';
+import type { ChangeBinding } from './bindings';
+import type { Change, RowKey } from './changes';
+import { SERVED_TABLES } from './tables';
+
+export interface ChangeData {
+  schema: 'public';
+  table: string;
+  commit_timestamp: string;
+  type: Change['type'];
+  columns: Column[];
+  record: Record<string, unknown>;
+  old_record: Record<string, unknown> | null;
+  errors: null;
+}
+
+interface Column {
+  name: string;
+  type: string;
+}
+
+export interface ChangeSubscriber {
+  /** Read at each delivery: a token refresh replaces them. */
+  readonly claims: Claims;
+  readonly bindings: readonly ChangeBinding[];
+  sendChange(ids: number[], data: ChangeData): void;
+  /** The caller's session was signed out. */
+  sessionEnded(): void;
+}
+
+/** A change as it arrived, with the moment it did (a notice carries no commit time). */
+export type TimedChange = Change & { at: string };
+
+type Row = Record<string, unknown>;
+
+const PERMISSION_DENIED = '42501';
+
+export class ChangeFanout {
+  private readonly byTable = new Map<string, Set<ChangeSubscriber>>();
+  /** Each subscriber's deliveries run one after another, so they arrive in commit order. */
+  private readonly queues = new Map<ChangeSubscriber, Promise<void>>();
+  private readonly columns = new Map<string, Promise<Column[]>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  add(s: ChangeSubscriber): void {
+    for (const b of s.bindings) {
+      let set = this.byTable.get(b.table);
+      if (!set) this.byTable.set(b.table, (set = new Set()));
+      set.add(s);
+    }
+  }
+
+  remove(s: ChangeSubscriber): void {
+    for (const set of this.byTable.values()) set.delete(s);
+    this.queues.delete(s);
+  }
+
+  publish(c: TimedChange): void {
+    for (const s of this.byTable.get(c.table) ?? []) {
+      const wanted = s.bindings.filter((b) => b.table === c.table && (b.event === '*' || b.event === c.type));
+      if (!wanted.length) continue;
+      const next = (this.queues.get(s) ?? Promise.resolve())
+        .then(() => this.deliver(s, wanted, c))
+        .catch((err: Error) =>
+          this.log(`realtime: a change of ${c.table} was not delivered: ${err.message}`),
+        );
+      this.queues.set(s, next);
+    }
+  }
+
+  /** Settles once every delivery started so far has (tests and shutdown wait on it). */
+  async idle(): Promise<void> {
+    await Promise.all(this.queues.values());
+  }
+
+  private async deliver(s: ChangeSubscriber, wanted: ChangeBinding[], c: TimedChange): Promise<void> {
+    if (!this.queues.has(s)) return;
+    let perBinding: Row[][];
+    try {
+      perBinding = await this.db.asCaller(s.claims, (sql) => readEach(sql, wanted, c));
+    } catch (err) {
+      if (err instanceof TokenError) return s.sessionEnded();
+      // A role the table grants nothing to (the anonymous key) sees no row at all.
+      if ((err as { code?: unknown }).code === PERMISSION_DENIED) return;
+      throw err;
+    }
+    const columns = await this.columnsOf(c.table);
+    const key = SERVED_TABLES[c.table]!.key;
+    for (const { row, ids } of byRow(key, c.ids, wanted, perBinding)) {
+      if (!this.queues.has(s)) return;
+      const old = c.type === 'UPDATE' ? { [key]: row[key] } : null;
+      s.sendChange(ids, {
+        schema: 'public',
+        table: c.table,
+        commit_timestamp: c.at,
+        type: c.type,
+        columns,
+        record: row,
+        old_record: old,
+        errors: null,
+      });
+    }
+  }
+
+  private columnsOf(table: string): Promise<Column[]> {
+    let found = this.columns.get(table);
+    if (!found) {
+      found = this.db.platform((sql) =>
+        sql.query<{ name: string; type: string }>(
+          `select column_name::text as name, udt_name::text as type from information_schema.columns
+            where table_schema = 'public' and table_name = $1 order by ordinal_position`,
+          [table],
+        ),
+      );
+      found.catch(() => this.columns.delete(table));
+      this.columns.set(table, found);
+    }
+    return found;
+  }
+}
+
+/** One read per binding, in the subscriber's transaction: the changed rows that pass its filter. */
+async function readEach(sql: Sql, wanted: ChangeBinding[], c: Change): Promise<Row[][]> {
+  const t = { name: c.table, def: tableDef(c.table)! };
+  const byKey: Filter = {
+    kind: 'cond',
+    column: SERVED_TABLES[c.table]!.key,
+    op: 'in',
+    value: c.ids.map(String),
+  };
+  const out: Row[][] = [];
+  for (const b of wanted) {
+    const st = selectStatement(t, {
+      select: '*',
+      filters: b.filter ? [byKey, b.filter] : [byKey],
+      order: [],
+    });
+    const [answer] = await sql.query<{ body: string }>(st.text, st.params);
+    out.push(JSON.parse(answer?.body ?? '[]') as Row[]);
+  }
+  return out;
+}
+
+/** Each row seen, in the order of the notice, with the ids of the bindings that let it through. */
+function byRow(key: string, order: RowKey[], wanted: ChangeBinding[], perBinding: Row[][]) {
+  const found = new Map<string, { row: Row; ids: number[] }>();
+  perBinding.forEach((rows, i) => {
+    for (const row of rows) {
+      const k = String(row[key]);
+      const entry = found.get(k) ?? { row, ids: [] };
+      entry.ids.push(wanted[i]!.id);
+      found.set(k, entry);
+    }
+  });
+  return order.flatMap((k) => found.get(String(k)) ?? []);
+}

@@ -1,0 +1,133 @@
+// The realtime endpoint of one process: its sockets, the channels joined on them, and the two
+// streams of notices it hears (changes; broadcasts and presence diffs), which it hands to its own
+// channels. Every process has one; what they share lives in the database.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Ctx } from '../context';
+import { listenForChanges } from './changes';
+import type { Channel } from './channel';
+import { Connection } from './connection';
+import { EVENTS_CHANNEL, parseEvent, type EventNotice } from './events';
+import { ChangeFanout } from './fanout';
+import { PresenceStore, DEFAULT_TIMING, type PresenceTiming } from './presence';
+import { VSNS, type Vsn } from './protocol';
+import { refuseUpgrade } from './refuse';
+
+export const SOCKET_PATH = '/realtime/v1/websocket';
+/** Frames larger than this close the socket: joins, pushes and presence are small. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+export interface HubOptions {
+  presence?: PresenceTiming;
+  /** A socket that sends nothing (not even a heartbeat) for this long is closed, milliseconds. */
+  idleMs?: number;
+}
+
+export class Hub {
+  readonly fanout: ChangeFanout;
+  readonly presence: PresenceStore;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+  private readonly topics = new Map<string, Set<Channel>>();
+  private readonly stops: (() => Promise<void>)[] = [];
+  private idleTimer: NodeJS.Timeout | undefined;
+  /** Once stopping, presences go with the node as a whole rather than channel by channel. */
+  private stopping = false;
+
+  constructor(
+    readonly ctx: Ctx,
+    private readonly opts: HubOptions = {},
+  ) {
+    this.fanout = new ChangeFanout(ctx.db, ctx.log);
+    this.presence = new PresenceStore(ctx.db, opts.presence ?? DEFAULT_TIMING, ctx.log);
+  }
+
+  async start(): Promise<void> {
+    const { db, log } = this.ctx;
+    this.stops.push(
+      await listenForChanges(db, (c) => this.fanout.publish({ ...c, at: new Date().toISOString() }), log),
+    );
+    this.stops.push(await db.listen(EVENTS_CHANNEL, (p) => this.hear(p), { log }));
+    await this.presence.start();
+    const idleMs = this.opts.idleMs ?? 60_000;
+    this.idleTimer = setInterval(() => this.closeIdle(Date.now() - idleMs), Math.min(idleMs, 15_000));
+    this.idleTimer.unref();
+  }
+
+  /** The HTTP server's upgrade event: sockets on the realtime path with the anonymous key. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://platform.invalid');
+    if (url.pathname !== SOCKET_PATH) return refuseUpgrade(socket, 404, { message: 'Not found' });
+    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey;
+    if (apikey !== this.ctx.anonKey) {
+      return refuseUpgrade(socket, 401, {
+        message: apikey ? 'Invalid API key' : 'No API key found in request',
+        hint: apikey
+          ? 'Double check your `anon` API key.'
+          : 'No `apikey` request header or url param was found.',
+      });
+    }
+    const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
+    if (!VSNS.includes(vsn))
+      return refuseUpgrade(socket, 400, { message: `Unsupported protocol version "${vsn}"` });
+    this.wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const c = new Connection(this, ws, vsn);
+      this.connections.add(c);
+      ws.on('close', () => this.connections.delete(c));
+    });
+  }
+
+  attach(ch: Channel): void {
+    if (ch.bindings.length) this.fanout.add(ch);
+    let set = this.topics.get(ch.topic);
+    if (!set) this.topics.set(ch.topic, (set = new Set()));
+    set.add(ch);
+  }
+
+  async detach(ch: Channel): Promise<void> {
+    clearTimeout(ch.expiryTimer);
+    this.fanout.remove(ch);
+    const set = this.topics.get(ch.topic);
+    set?.delete(ch);
+    if (set?.size === 0) this.topics.delete(ch.topic);
+    const ref = ch.presenceRef;
+    ch.presenceRef = undefined;
+    if (ref && !this.stopping) await this.presence.untrack(ref);
+  }
+
+  private hear(payload: string): void {
+    const n = parseEvent(payload);
+    if (!n) return this.ctx.log(`realtime: ignored a notice on ${EVENTS_CHANNEL}: ${payload.slice(0, 200)}`);
+    for (const ch of this.topics.get(n.topic) ?? []) deliver(ch, n);
+  }
+
+  private closeIdle(before: number): void {
+    for (const c of this.connections) if (c.isIdleSince(before)) c.close(1000, 'no heartbeat');
+  }
+
+  async close(): Promise<void> {
+    this.stopping = true;
+    clearInterval(this.idleTimer);
+    // Ended at once: the HTTP server's close waits for every socket, and clients reconnect elsewhere.
+    for (const c of this.connections) c.terminate();
+    await Promise.all(this.stops.map((stop) => stop()));
+    await this.fanout.idle();
+    await this.presence.stop();
+    this.wss.close();
+  }
+}
+
+/** Broadcasts and presence are for private channels only. */
+function deliver(ch: Channel, n: EventNotice): void {
+  if (!ch.config.isPrivate) return;
+  if (n.kind === 'presence') return ch.push('presence_diff', { joins: n.joins, leaves: n.leaves });
+  if (n.except === ch.uid) return;
+  ch.sendBroadcast(n.event, n.binary ? Buffer.from(String(n.payload), 'base64') : n.payload);
+}
+
+export async function startRealtime(ctx: Ctx, opts?: HubOptions): Promise<Hub> {
+  const hub = new Hub(ctx, opts);
+  await hub.start();
+  return hub;
+}
