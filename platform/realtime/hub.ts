@@ -111,10 +111,13 @@ export class Hub {
     clearInterval(this.idleTimer);
     // Ended at once: the HTTP server's close waits for every socket, and clients reconnect elsewhere.
     for (const c of this.connections) c.terminate();
-    await Promise.all(this.stops.map((stop) => stop()));
-    await this.fanout.idle();
-    await this.presence.stop();
     this.wss.close();
+    // The server closes whatever the database says (a process may have lost it): presences this
+    // node could not take away go once it is overdue, swept by the processes still running.
+    const ignore = () => undefined;
+    await Promise.all(this.stops.map((stop) => stop().catch(ignore)));
+    await this.fanout.idle();
+    await this.presence.stop().catch(ignore);
   }
 }
 

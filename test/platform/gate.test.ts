@@ -39,6 +39,7 @@ const KEYED_REQUESTS: [string, string, unknown?][] = [
   ['DELETE', '/rest/v1/huaxin_blocks'],
   ['POST', '/rest/v1/rpc/huaxin_delete_account'],
   ['GET', '/rest/v1/no_such_table'],
+  ['POST', '/realtime/v1/api/broadcast', { messages: [] }],
 ];
 
 describe('gate – the apikey', () => {
