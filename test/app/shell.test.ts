@@ -190,6 +190,7 @@ describe('toast', () => {
     toast('<b>服务器</b>', '🎉');
     const el = $('#toasts .toast')!;
     expect(el.textContent).toBe('🎉<b>服务器</b>');
+    expect(el.querySelector('b')).toBeNull();
     vi.advanceTimersByTime(2299);
     expect(el.classList.contains('fade')).toBe(false);
     vi.advanceTimersByTime(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ageOf, clamp, esc, fmtTime, todayStr, uid } from '../../src/app/core/util';
+import { ageOf, clamp, fmtTime, todayStr, uid } from '../../src/app/core/util';
 
 // Local-clock rules need a zone whose date differs from UTC for part of the day.
 beforeAll(() => {
@@ -11,19 +11,6 @@ const at = (iso: string): void => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(iso));
 };
-
-describe('esc', () => {
-  it.each([
-    [undefined, ''],
-    [null, ''],
-    ["a<b & 'c'", 'a&lt;b &amp; &#39;c&#39;'],
-    ['"><svg onload=x>', '&quot;&gt;&lt;svg onload=x&gt;'],
-    [0, '0'],
-    ['花信 😀', '花信 😀'],
-  ])('esc(%j) is %j', (input, out) => {
-    expect(esc(input)).toBe(out);
-  });
-});
 
 describe('todayStr counts days in UTC', () => {
   it.each([

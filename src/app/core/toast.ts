@@ -1,7 +1,5 @@
 // Transient messages: shown 2300 ms, then a 0.3 s fade, removed 320 ms after the fade starts.
 // At most two at a time, the newest on top (the layer stacks upwards), always clear of the controls.
-import { esc } from './util';
-
 export const TOAST_SHOW_MS = 2300;
 export const TOAST_FADE_MS = 320;
 const MAX_TOASTS = 2;
@@ -10,15 +8,32 @@ const GAP_PX = 12;
 /** The bars that hold controls along the bottom of the screen; toasts rise above the highest. */
 const BOTTOM_CONTROLS = '.tabbar, .dc-actions, .th-input, .ps-actions, .ob-nav, #modals .sheet';
 
+function part(cls: string, content: string): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.className = cls;
+  span.textContent = content;
+  return span;
+}
+
+function toastElement(text: string, icon: string): HTMLElement {
+  const iconPart = part('toast-icon', icon);
+  iconPart.setAttribute('aria-hidden', 'true');
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.append(iconPart, part('toast-text', text));
+  return el;
+}
+
+const saying = (el: Element, text: string, icon: string): boolean =>
+  el.querySelector('.toast-icon')?.textContent === icon &&
+  el.querySelector('.toast-text')?.textContent === text;
+
 export function toast(text: string, icon: string): void {
   const layer = document.getElementById('toasts');
   if (!layer) return;
-  const markup = `<span class="toast-icon" aria-hidden="true">${esc(icon)}</span><span class="toast-text">${esc(text)}</span>`;
   // The same message again restarts it rather than stacking a copy.
-  for (const old of layer.querySelectorAll('.toast')) if (old.innerHTML === markup) old.remove();
-  const el = document.createElement('div');
-  el.className = 'toast';
-  el.innerHTML = markup;
+  for (const old of layer.querySelectorAll('.toast')) if (saying(old, text, icon)) old.remove();
+  const el = toastElement(text, icon);
   layer.appendChild(el);
   const live = layer.querySelectorAll('.toast:not(.fade)');
   for (let i = 0; i < live.length - MAX_TOASTS; i++) live[i].remove();

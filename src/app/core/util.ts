@@ -1,13 +1,6 @@
-// Small helpers every screen uses: escaping, time and dates, ids, hashing, random choice, avatars, a screenful.
+// Small helpers every screen uses: time and dates, ids, hashing, random choice, avatars, a screenful.
 import type { Avatar, Grad } from '../../data/types';
 export { hashStr } from '../../shared/hash';
-
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function esc(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESC[c]);
-}
 
 export function now(): number {
   return Date.now();
@@ -33,7 +26,6 @@ export function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
 }
 
-/** Age in whole years against today's local date; 0 for an empty birth date. */
 /** How many items at least `itemRem` tall fill the window's height, and two more: what a long
  * list draws in the frame that shows it. */
 export function screenful(itemRem: number): number {
@@ -41,6 +33,7 @@ export function screenful(itemRem: number): number {
   return Math.ceil((window.innerHeight || 844) / (itemRem * rem)) + 2;
 }
 
+/** Age in whole years against today's local date; 0 for an empty birth date. */
 export function ageOf(birth: string | null | undefined): number {
   if (!birth) return 0;
   const [y, m, d] = String(birth).split('-').map(Number);

@@ -1,4 +1,4 @@
-// The profile sheet with the fate breakdown and its swipe buttons; merges the likes-you and filter sheets.
+// The profile sheet: the card's person at length, the fate breakdown, and its swipe and report buttons.
 import { type Actions, closeModal, mHead, modal } from '../core/screen';
 import type { CompatResult } from '../../compat/types';
 import type { Profile } from '../../data/types';
