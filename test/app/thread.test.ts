@@ -2,12 +2,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
-import { M, R, S, type Match, type State } from '../../src/app/core/state';
+import { M, R, S, type Match, type Message, type State } from '../../src/app/core/state';
 import { P } from '../../src/app/core/state';
 import { compatWith } from '../../src/app/core/compat-reading';
 import { scheduleBotOpener, typingDelay } from '../../src/app/chat/bot';
 import { fmtTime } from '../../src/app/core/util';
-import { setRoot } from '../../src/app/core/screen';
+import { render, setRoot } from '../../src/app/core/screen';
 import { afterRender, rootView } from '../../src/app/frame';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import { THREAD_WINDOW, firstLines } from '../../src/app/chat/window';
@@ -290,6 +290,29 @@ describe('the menu and unmatching', () => {
     S.matches.splice(0, 1);
     act('unmatch', 'm1');
     expect(stored().blocked).toEqual([]);
+  });
+});
+
+describe('lines sliding in', () => {
+  const rowOf = (text: string): HTMLElement =>
+    $$('#msgBox .bubble').find((b) => b.textContent!.trim() === text)!;
+  const fresh = (): string[] => $$('#msgBox .bubble.fresh').map((b) => b.textContent!.trim());
+
+  it('only a line that came since the last draw slides in: not on opening, not when the server confirms it, not when history goes in above', () => {
+    openThread({}, match({ id: 'mSlide', msgs: [{ f: 'ta', t: '早', ts: T0 + 1 }] }));
+    expect(fresh()).toEqual([]);
+    const m = M('mSlide')!;
+    const mine: Message = { f: 'me', t: '在吗', ts: T0 + 2 };
+    m.msgs.push(mine);
+    render();
+    const row = rowOf('在吗');
+    const first = rowOf('早');
+    expect(fresh()).toEqual(['在吗']);
+    mine.tsid = 7;
+    m.msgs.unshift({ f: 'ta', t: '更早', ts: T0 });
+    render();
+    expect(fresh()).toEqual([]);
+    expect([rowOf('在吗'), rowOf('早')]).toEqual([row, first]);
   });
 });
 

@@ -41,15 +41,25 @@ function header(p: Profile): Markup {
   </header>`;
 }
 
-/** How many messages of each conversation were on screen last time: only later ones animate in. */
-const shown = new Map<string, number>();
+/** The newest line of each conversation on screen last time (none while it was empty): only
+ * lines after it slide in, not older ones that history puts above. */
+const newestShown = new Map<string, Message | undefined>();
+
+/** Index of the first line that slides in; a conversation shown for the first time slides none. */
+function firstFresh(m: Match): number {
+  if (!newestShown.has(m.id)) return m.msgs.length;
+  const newest = newestShown.get(m.id);
+  if (!newest) return 0;
+  const at = m.msgs.lastIndexOf(newest);
+  return at < 0 ? m.msgs.length : at + 1;
+}
 
 /** After a draw: the open conversation's messages count as seen; a conversation just opened
  * with a screen of its lines gets the rest of its window once that frame is out. */
 export function threadDrawn(): void {
   const m = openMatch();
   if (!m) return;
-  shown.set(m.id, m.msgs.length);
+  newestShown.set(m.id, m.msgs.at(-1));
   if (openingOnly(m)) afterFrame(() => fillOpened(m.id));
 }
 
@@ -100,13 +110,15 @@ function messageRow(m: Match, i: number, fresh: number): Markup {
     <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${msg.failed ? html`<span class="msg-failed">未送达</span>` : ''}</div>`;
 }
 
+/** Rows are keyed by the message itself: a line the server confirms later (its id arrives) or
+ * one that history puts above keeps the row it has, and nothing slides in twice. */
 function messageRows(m: Match): unknown {
-  const fresh = shown.get(m.id) ?? m.msgs.length;
+  const fresh = firstFresh(m);
   const start = windowStart(m);
   const shownIdx = Array.from({ length: m.msgs.length - start }, (_, k) => start + k);
   return repeat(
     shownIdx,
-    (i) => i,
+    (i) => m.msgs[i],
     (i) => messageRow(m, i, fresh),
   );
 }
