@@ -7,18 +7,27 @@ export const TARGET_MS = 0.2;
 const DRAGS = 12;
 const STEPS = 80;
 
-/** Wraps every pointer-move listener the page installs so each call is timed. */
+/** Wraps every pointer-move listener the page installs so each call is timed; a template's
+ * event binding installs an object with \`handleEvent\`, and may take it away again. */
 function initScript(record: string): string {
   return `(() => {
     if (location.pathname === '/') localStorage.setItem('huaxin_v1', ${JSON.stringify(record)});
     const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    const timed = new WeakMap();
     window.__moves = [];
+    const timer = (fn) => function (e) {
+      const t0 = performance.now();
+      try { return typeof fn === 'function' ? fn.call(this, e) : fn.handleEvent(e); }
+      finally { window.__moves.push(performance.now() - t0); }
+    };
     EventTarget.prototype.addEventListener = function (type, fn, opts) {
-      if (type !== 'pointermove' || typeof fn !== 'function') return add.call(this, type, fn, opts);
-      return add.call(this, type, function (e) {
-        const t0 = performance.now();
-        try { return fn.call(this, e); } finally { window.__moves.push(performance.now() - t0); }
-      }, opts);
+      if (type !== 'pointermove' || !fn) return add.call(this, type, fn, opts);
+      if (!timed.has(fn)) timed.set(fn, timer(fn));
+      return add.call(this, type, timed.get(fn), opts);
+    };
+    EventTarget.prototype.removeEventListener = function (type, fn, opts) {
+      return remove.call(this, type, (fn && timed.get(fn)) || fn, opts);
     };
   })();`;
 }

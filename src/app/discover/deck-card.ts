@@ -1,11 +1,22 @@
 // One card of the discovery deck: gradient, stamps, score pill, face, name, place, interests, prompt.
 import type { Profile } from '../../data/types';
-import { html, type Markup } from '../core/html';
+import { html, nothing, type Markup } from '../core/html';
+import type { SwipeKind } from '../core/state';
 import { gradStyle } from '../core/ui';
 import { ageOf, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 
 export type CardPlace = 'top' | 'under1' | 'under2';
+
+/** The top card's pointer handlers and the way a card is leaving: the swipe feature's, handed
+ * in where the screen is put together. */
+export interface DeckHooks {
+  press(e: PointerEvent): void;
+  move(e: PointerEvent): void;
+  release(e: PointerEvent): void;
+  /** The way the card with this id flies out, while it does: a redraw keeps it going. */
+  leaving(pid: string): SwipeKind | null;
+}
 
 const PLACES: readonly CardPlace[] = ['top', 'under1', 'under2'];
 
@@ -50,16 +61,23 @@ function info(p: Profile): Markup {
   </div>`;
 }
 
-/** Only the top card is described to assistive technology; the two beneath are decoration. */
-export function vCard(p: Profile, place: CardPlace): Markup {
-  const label = place === 'top' ? `${p.name}，${ageOf(p.birth)} 岁。← 跳过，→ 喜欢，Enter 查看资料` : '';
+/** Only the top card is described to assistive technology and follows the pointer; the two
+ * beneath are decoration. */
+export function vCard(p: Profile, place: CardPlace, deck: DeckHooks): Markup {
+  const top = place === 'top';
+  const label = top ? `${p.name}，${ageOf(p.birth)} 岁。← 跳过，→ 喜欢，Enter 查看资料` : '';
+  const leaving = deck.leaving(p.id);
   return html`<article
-    class="${'pcard ' + place}"
+    class="${'pcard ' + place + (leaving ? ' fly-' + leaving : '')}"
     data-pid="${p.id}"
     style="${gradStyle(p.grad, 160)}"
-    aria-hidden="${place === 'top' ? 'false' : 'true'}"
+    aria-hidden="${top ? 'false' : 'true'}"
     aria-label="${label}"
-    tabindex="${place === 'top' ? '0' : '-1'}"
+    tabindex="${top ? '0' : '-1'}"
+    @pointerdown=${top ? deck.press : nothing}
+    @pointermove=${top ? deck.move : nothing}
+    @pointerup=${top ? deck.release : nothing}
+    @pointercancel=${top ? deck.release : nothing}
   >
     <span class="stamp stamp-nope" aria-hidden="true">NOPE</span>
     <span class="stamp stamp-like" aria-hidden="true">LIKE</span>

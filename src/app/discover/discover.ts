@@ -4,7 +4,7 @@ import { S, unitOf } from '../core/state';
 import { now } from '../core/util';
 import { priceOf } from '../shared/prices';
 import { candidates, likesLeft, likesYouList, personas } from '../shared/deck';
-import { placeOf, vCard } from './deck-card';
+import { placeOf, vCard, type DeckHooks } from './deck-card';
 
 function boostChip(): Markup | '' {
   const left = S.boostUntil - now();
@@ -88,13 +88,13 @@ function actionBar(): Markup {
   </div>`;
 }
 
-export function vDiscover(): Markup {
+export function vDiscover(hooks: DeckHooks): Markup {
   const shown = candidates().slice(0, 3);
   const deck = shown.length
     ? html`<div id="deck" class="deck">${repeat(
         shown,
         (p) => p.id,
-        (p, i) => vCard(p, placeOf(i)),
+        (p, i) => vCard(p, placeOf(i), hooks),
       )}</div>
         ${actionBar()}`
     : emptyDeck();

@@ -10,7 +10,7 @@ import { laterPart, laterView } from '../core/later';
 import { R, S, balLabel, isVip, openMatch, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
 import { vDiscover } from '../discover';
-import { bindDeck } from '../swipe';
+import { deckHooks } from '../swipe';
 import { vFeed } from '../feed';
 import { resetListWindow, threadDrawn, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
@@ -52,7 +52,7 @@ function topBar(): Markup {
 }
 
 const TAB_BODIES: Record<Tab, () => Markup> = {
-  discover: vDiscover,
+  discover: () => vDiscover(deckHooks),
   feed: vFeed,
   chat: vChatList,
   fate: () => laterView('fate'),
@@ -132,9 +132,8 @@ function focusHeading(): void {
   screenHeading(app)?.focus({ preventScroll: true });
 }
 
-/** After each draw: the deck's cards take drags; a conversation just opened or with a new line shows its end. */
+/** After each draw: a conversation just opened or with a new line shows its end. */
 export function afterRender(): void {
-  if (S.view === 'main' && S.tab === 'discover') bindDeck();
   threadDrawn();
   laterPart()?.drawn();
   const box = document.getElementById('msgBox');

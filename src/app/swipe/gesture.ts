@@ -10,8 +10,8 @@ const GHOST_CLICK_MS = 400;
 export interface CardHooks {
   /** True while another card is leaving: the press is ignored. */
   busy(): boolean;
-  tap(): void;
-  fling(dir: SwipeKind): void;
+  tap(card: HTMLElement): void;
+  fling(card: HTMLElement, dir: SwipeKind): void;
 }
 
 interface Gesture {
@@ -97,19 +97,39 @@ function release(card: HTMLElement, g: Gesture, e: PointerEvent, hooks: CardHook
   resetCard(card);
   if (outcome === 'tap') {
     dropGhostClick();
-    hooks.tap();
-  } else if (outcome !== 'back') hooks.fling(outcome);
+    hooks.tap(card);
+  } else if (outcome !== 'back') hooks.fling(card, outcome);
 }
 
-const bound = new WeakSet<HTMLElement>();
+/** Each card's drag, by the card it is on. */
+const gestures = new WeakMap<HTMLElement, Gesture>();
 
-/** Gives `card` its drag handlers once; a card drawn in place keeps the ones it has. */
-export function bindCard(card: HTMLElement, hooks: CardHooks): void {
-  if (bound.has(card)) return;
-  bound.add(card);
-  const g: Gesture = { x: 0, y: 0, dx: 0, dy: 0, on: false, id: 0 };
-  card.addEventListener('pointerdown', (e) => press(card, g, e, hooks));
-  card.addEventListener('pointermove', (e) => move(card, g, e));
-  card.addEventListener('pointerup', (e) => release(card, g, e, hooks));
-  card.addEventListener('pointercancel', (e) => release(card, g, e, hooks));
+function gestureOf(card: HTMLElement): Gesture {
+  let g = gestures.get(card);
+  if (!g) {
+    g = { x: 0, y: 0, dx: 0, dy: 0, on: false, id: 0 };
+    gestures.set(card, g);
+  }
+  return g;
+}
+
+/** The pointer handlers of a card, for the event bindings of its template. */
+export interface CardDrag {
+  press(e: PointerEvent): void;
+  move(e: PointerEvent): void;
+  release(e: PointerEvent): void;
+}
+
+export function cardDrag(hooks: CardHooks): CardDrag {
+  const on =
+    (handle: (card: HTMLElement, g: Gesture, e: PointerEvent) => void) =>
+    (e: PointerEvent): void => {
+      const card = e.currentTarget as HTMLElement;
+      handle(card, gestureOf(card), e);
+    };
+  return {
+    press: on((card, g, e) => press(card, g, e, hooks)),
+    move: on(move),
+    release: on((card, g, e) => release(card, g, e, hooks)),
+  };
 }

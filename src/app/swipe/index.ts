@@ -1,1 +1,1 @@
-export { actions, bindDeck, onArrowKey } from './swipe';
+export { actions, deckHooks, onArrowKey } from './swipe';

@@ -7,7 +7,7 @@ import { spend } from '../shared/spend';
 import { priceOf } from '../shared/prices';
 import { withLater } from '../core/later';
 import { commitSwipe, quotaRefused } from '../shared/swipe';
-import { bindCard, resetCard } from './gesture';
+import { cardDrag, resetCard } from './gesture';
 
 /** The profile sheet is in the part fetched after the first screen. */
 const openProfile = (pid: string): void => withLater((part) => part.open.profile(pid));
@@ -57,22 +57,20 @@ export function swipeTop(dir: SwipeKind): void {
   fly(card, dir);
 }
 
-export function bindDeck(): void {
-  const card = topCard();
-  if (!card) return;
-  // A render during a fly-out redraws the leaving card at rest: send it on its way again.
-  const f = flying();
-  if (f && card.dataset.pid === f.pid) {
-    card.classList.add('fly-' + f.dir);
-    return;
-  }
-  bindCard(card, {
+/** What the deck's cards do (the discover tab's `DeckHooks`, joined by the frame): the top one
+ * follows the pointer; one leaving keeps flying out. */
+export const deckHooks = {
+  ...cardDrag({
     busy: isFlying,
-    tap: () => openProfile(card.dataset.pid ?? ''),
+    tap: (card) => openProfile(card.dataset.pid ?? ''),
     // The upward fling is a super like like the ⭐ button: paid first, in both modes.
-    fling: (dir) => (dir === 'super' ? buySuper() : fly(card, dir)),
-  });
-}
+    fling: (card, dir) => (dir === 'super' ? buySuper() : fly(card, dir)),
+  }),
+  leaving: (pid: string): SwipeKind | null => {
+    const f = flying();
+    return f && f.pid === pid ? f.dir : null;
+  },
+};
 
 /** A paid super like lands on the card the user saw when paying, even if the deck moved meanwhile. */
 function superOn(pid: string): void {
