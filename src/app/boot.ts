@@ -4,7 +4,7 @@ import { loadLater, setLaterFetch } from './core/later';
 import { closeModal, render, setRoot } from './core/screen';
 import { leaveStaleGuard, onPopState } from './core/back';
 import { dismissQuestion, topDialog, trapTab } from './core/dialog';
-import { S, flushSave, loadState, onSave, save } from './core/state';
+import { KEY, S, flushSave, forgetGoneChat, loadState, onSave, save, takeStoredChanges } from './core/state';
 import { todayStr } from './core/util';
 import { pass } from './core/pass';
 import { ACT, fetchLater } from './actions';
@@ -21,6 +21,15 @@ import { showMatchOverlay } from './swipe/match';
 import { cloudSave, continueRealMode, loginQinglan, qlLoginModal, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 import { wizard } from './shared/wizard-seed';
+
+/** Another tab of this browser wrote the record: what it did shows here too. Nothing is saved
+ * here, so two tabs never answer each other's writes. */
+function onOtherTab(e: StorageEvent): void {
+  if (e.key !== KEY && e.key !== null) return;
+  if (!takeStoredChanges()) return;
+  forgetGoneChat();
+  render();
+}
 
 function flushWhenHidden(): void {
   if (document.visibilityState === 'hidden') flushSave();
@@ -58,6 +67,8 @@ export function installHandlers(): void {
   window.addEventListener('pagehide', flushSave);
   document.removeEventListener('visibilitychange', flushWhenHidden);
   document.addEventListener('visibilitychange', flushWhenHidden);
+  window.removeEventListener('storage', onOtherTab);
+  window.addEventListener('storage', onOtherTab);
 }
 
 /** The start-up repairs of the record; true when one changed it. */

@@ -28,6 +28,12 @@ function enforceQuota(): void {
   });
 }
 
+/** Counts the writes of the record itself from now on. */
+function recordWrites(): () => number {
+  const spy = vi.spyOn(localStorage, 'setItem');
+  return () => spy.mock.calls.filter(([key]) => key === KEY).length;
+}
+
 /** Fills what is left of the quota, as another part of the site would have. */
 function fillStorage(): void {
   let used = 0;
@@ -176,7 +182,7 @@ describe('saving when the page is idle', () => {
   });
 
   it('writes a burst of saves once at idle time after a quiet moment, at once when the page is left, and never after the record is forgotten', () => {
-    const writes = vi.spyOn(localStorage, 'setItem');
+    const writes = recordWrites();
     S.coins = 150;
     save();
     S.coins = 120;
@@ -185,9 +191,9 @@ describe('saving when the page is idle', () => {
     idleTime();
     vi.advanceTimersByTime(399);
     idleTime();
-    expect(writes).not.toHaveBeenCalled();
+    expect(writes()).toBe(0);
     runIdle();
-    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
     expect(stored().coins).toBe(120);
     S.coins = 90;
     save();
@@ -202,13 +208,13 @@ describe('saving when the page is idle', () => {
   });
 
   it('still writes within five seconds while saves keep coming', () => {
-    const writes = vi.spyOn(localStorage, 'setItem');
+    const writes = recordWrites();
     for (let t = 0; t < 5000; t += 300) {
       S.coins = 200 - t / 100;
       save();
       vi.advanceTimersByTime(300);
       idleTime();
     }
-    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes()).toBe(1);
   });
 });

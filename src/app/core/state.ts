@@ -1,95 +1,29 @@
 // The durable state record S, the runtime record R, loading, repair and saving.
-import type { Avatar, Post, Profile } from '../../data/types';
+import type { Avatar, Profile } from '../../data/types';
 import type { LikeOnMeRow } from '../../qinglan/types';
 import { toast } from './toast';
-import { now } from './util';
+import { now, uid } from './util';
 import { pass } from './pass';
 import { isRecord, repairState } from './repair';
+import { mergeRecords } from './tabs';
 
 export const KEY = 'huaxin_v1';
 export const FREE_LIKES_PER_DAY = 20;
 
-type View = 'gate' | 'login' | 'onboard' | 'main';
-export type Tab = 'discover' | 'feed' | 'chat' | 'fate' | 'me';
-export type Gender = 'm' | 'f' | 'o';
-export type Seek = 'f' | 'm' | 'all';
-export type SwipeKind = 'like' | 'nope' | 'super';
-export type TierKey = 'plus' | 'gold' | 'plat';
-
-export interface Me extends Avatar {
-  id: string;
-  name: string;
-  birth: string;
-  gender: Gender;
-  city: string;
-  bio: string;
-  interests: string[];
-  photo: string | null;
-  seek?: 'f';
-}
-
-export interface Account {
-  via: 'huaxin' | 'qinglan' | 'guest';
-  name: string;
-}
-
-export interface Message {
-  f: 'me' | 'ta';
-  t?: string;
-  ts: number;
-  gift?: string;
-  tsid?: number;
-  /** The server refused it (the peer blocked the user or left): shown as not delivered. */
-  failed?: boolean;
-}
-
-export interface Match {
-  id: string;
-  pid: string;
-  ts: number;
-  msgs: Message[];
-  read: boolean;
-  typing: boolean;
-  real?: boolean;
-  lastMsgId?: number;
-}
-
-export interface Settings {
-  ageMin: number;
-  ageMax: number;
-  dist: number;
-  show: Seek;
-  sheFirst: boolean;
-}
-
-export interface State {
-  v: number;
-  gate: boolean;
-  view: View;
-  tab: Tab;
-  me: Me | null;
-  account: Account | null;
-  vip: { tier: TierKey | null; until: number };
-  coins: number;
-  swipes: Record<string, SwipeKind>;
-  matches: Match[];
-  blocked: string[];
-  /** Names of blocked real users: their cards are hidden from the blocker too, yet the safety centre lists them. */
-  blockedNames?: Record<string, string>;
-  posts: Post[] | null;
-  settings: Settings;
-  likeCount: { date: string; n: number };
-  boostUntil: number;
-  likesUnlocked: boolean;
-  checkin: { last: string; streak: number };
-  referral: { usedCode: boolean; invited: number };
-  trialUsed: boolean;
-  qlAuthed?: boolean;
-  qlPoints?: number | null;
-  qlVip?: unknown;
-  /** Highest message id the inbox has read, for the pass account it was read for. */
-  inbox?: { user: string; after: number };
-}
+export type {
+  Account,
+  Gender,
+  Match,
+  Me,
+  Message,
+  Seek,
+  Settings,
+  State,
+  SwipeKind,
+  Tab,
+  TierKey,
+} from './record';
+import type { Account, Gender, Match, Seek, Settings, State } from './record';
 
 /** The choices of the open edit sheet; texts are read from its fields on saving. */
 export interface EditRecord extends Avatar {
@@ -179,15 +113,53 @@ function initialRuntime(): Runtime {
 export let S: State = defaultState();
 export let R: Runtime = initialRuntime();
 
-function readStored(): State | null {
+/** The stored text as this tab last read or wrote it: what another tab's write is measured against. */
+let baseText: string | null = null;
+/** Every write also stores a mark of its own, so a write can tell cheaply whether another tab
+ * wrote since, without reading the whole record back. */
+const WRITE_MARK_KEY = KEY + ':write';
+let baseMark: string | null = null;
+
+function stored(key: string): string | null {
   try {
-    const text = localStorage.getItem(KEY);
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+const storedText = (): string | null => stored(KEY);
+
+function recordOf(text: string | null): State | null {
+  try {
+    const parsed: unknown = text === null ? null : JSON.parse(text);
     return isRecord(parsed) && parsed.v === 1 ? (parsed as unknown as State) : null;
   } catch {
     return null;
   }
+}
+
+/** A stored text as a repaired record; null when it is absent, unreadable or of another version. */
+function repairedRecordOf(text: string | null): State | null {
+  const record = recordOf(text);
+  if (record) repairState(record as unknown as Record<string, unknown>, { ...defaultSettings() });
+  return record;
+}
+
+/**
+ * Takes in what another tab of this browser stored since this one last read or wrote, keeping
+ * this tab's own changes; true when S changed. A record the other tab deleted leaves S as it is.
+ */
+export function takeStoredChanges(): boolean {
+  const text = storedText();
+  baseMark = stored(WRITE_MARK_KEY);
+  if (text === baseText) return false;
+  const theirs = repairedRecordOf(text);
+  const base = repairedRecordOf(baseText) ?? repairedRecordOf(JSON.stringify(defaultState()))!;
+  baseText = text;
+  if (!theirs) return false;
+  mergeRecords(base, S, theirs);
+  return true;
 }
 
 /** Repairs the loaded record in place; a restored backup goes through the same repair. */
@@ -198,7 +170,9 @@ export function migrate(): void {
 /** Loads S from storage (defaults when absent, unreadable or of another version), repairs it, resets R. */
 export function loadState(): void {
   flushSave();
-  S = readStored() ?? defaultState();
+  baseText = storedText();
+  baseMark = stored(WRITE_MARK_KEY);
+  S = recordOf(baseText) ?? defaultState();
   migrate();
   R = initialRuntime();
   storageWarned = false;
@@ -215,7 +189,12 @@ export function onSave(listener: () => void): void {
 
 function writeNow(): void {
   try {
-    localStorage.setItem(KEY, JSON.stringify(S));
+    if (stored(WRITE_MARK_KEY) !== baseMark) takeStoredChanges();
+    const text = JSON.stringify(S);
+    localStorage.setItem(KEY, text);
+    baseText = text;
+    baseMark = uid();
+    localStorage.setItem(WRITE_MARK_KEY, baseMark);
   } catch {
     // The record stays in memory and the next save tries again; warn once per page load.
     if (!storageWarned) {
@@ -265,6 +244,7 @@ export function wipeLocalRecord(): void {
   writePending = false;
   try {
     localStorage.removeItem(KEY);
+    localStorage.removeItem(WRITE_MARK_KEY);
   } catch {
     // Nothing stored to remove, or storage unavailable: a reload starts from defaults either way.
   }
