@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { Keys } from '../platform/keys';
+import { startEntry } from './platform-procs';
 import { signUpBenchUser as signUp, type BenchUser as User } from './pass-user';
 import { ms, quantile, table, verdict } from './stats';
 
@@ -60,8 +61,10 @@ async function startServer(root: string, databaseUrl: string | undefined): Promi
     PLATFORM_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     HUAXIN_JWT_SECRET: secret,
+    // The load is the API's alone: a site build would run beside it once the server listens.
+    HUAXIN_BUILD: '0',
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', startEntry(root)], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],

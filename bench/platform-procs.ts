@@ -8,6 +8,12 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** What `npm start` runs in a checkout: scripts/start.ts, or platform/server.ts in one from before it. */
+export function startEntry(root: string): string {
+  const entry = path.join(root, 'scripts/start.ts');
+  return fs.existsSync(entry) ? entry : path.join(root, 'platform/server.ts');
+}
+
 export interface Proc {
   url: string;
   stop(): Promise<void>;
@@ -59,6 +65,8 @@ export async function startPlatformProc(e: PlatformEnv): Promise<Proc> {
     PLATFORM_DATA_DIR: 'memory',
     HUAXIN_JWT_SECRET: BENCH_SECRET,
     HUAXIN_WORKERS: String(e.workers ?? 1),
+    // The load is the API's alone: a site build would run beside it once the server listens.
+    HUAXIN_BUILD: '0',
     HUAXIN_DB_POOL: String(e.pool ?? 10),
     // The load comes from one address: lift the per-address guards, and let the fixture write.
     HUAXIN_RATE_LIMIT_PER_ADDRESS: '100000',
@@ -70,15 +78,11 @@ export async function startPlatformProc(e: PlatformEnv): Promise<Proc> {
     HUAXIN_SIMULATED_TOPUP: '1',
     DATABASE_URL: e.databaseUrl ?? '',
   };
-  const child = spawn(
-    process.execPath,
-    [...(e.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'platform/server.ts')],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, [...(e.nodeArgs ?? []), '--import', 'tsx', startEntry(root)], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const url = await waitForUrl(child, /running at (http:\/\/\S+)/, 'platform');
   return { url, stop: stopper(child) };
 }

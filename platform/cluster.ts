@@ -1,8 +1,7 @@
-// Several processes on one port (node:cluster): the primary builds the app once and the workers,
-// each a whole platform, take the connections in turn. Everything that must hold across them
-// lives in PostgreSQL, and they share the signing secret.
+// Several processes on one port (node:cluster): the workers, each a whole platform, take the
+// connections in turn, and serve the site the primary tells them of. Everything that must hold
+// across them lives in PostgreSQL, and they share the signing secret.
 import cluster, { type Worker } from 'node:cluster';
-import { Keys } from './keys';
 import type { PlatformSettings } from './settings';
 
 /** Why these settings cannot serve, or undefined when they can. */
@@ -25,7 +24,15 @@ export function deploymentProblem(s: PlatformSettings): string | undefined {
 interface ReadyMessage {
   ready: string;
 }
-const RELOAD = 'reload-site';
+interface SiteMessage {
+  site: string;
+}
+
+export interface Workers {
+  url: string;
+  /** Has every worker, and each one started later, serve this folder. */
+  serveSite(dir: string): void;
+}
 
 function whenReady(w: Worker): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -38,17 +45,19 @@ function whenReady(w: Worker): Promise<string> {
   });
 }
 
-/** Starts the workers, builds the app against their address, and keeps their number up. */
-export async function runPrimary(s: PlatformSettings, log: (m: string) => void): Promise<string> {
+/** Starts the workers and keeps their number up. */
+export async function runPrimary(s: PlatformSettings, log: (m: string) => void): Promise<Workers> {
   let stopping = false;
-  const fork = () => cluster.fork();
+  let site: SiteMessage | undefined;
+  const fork = () => {
+    const w = cluster.fork();
+    void whenReady(w).then(
+      () => site && w.send(site),
+      () => undefined,
+    );
+    return w;
+  };
   const url = (await Promise.all(Array.from({ length: s.workers }, () => whenReady(fork()))))[0]!;
-  if (s.build) {
-    const { buildApp, settingsFromEnv } = await import('../scripts/build');
-    const anonKey = await new Keys(s.jwtSecret).anonKey();
-    await buildApp(settingsFromEnv({ SUPABASE_URL: url, MAIN_SITE: url, ANON_KEY: anonKey }), true);
-    for (const w of Object.values(cluster.workers ?? {})) w?.send(RELOAD);
-  }
   cluster.on('exit', (w, code, signal) => {
     if (stopping) return;
     log(`platform: worker ${w.id} stopped (${signal ?? code}); starting another`);
@@ -66,11 +75,15 @@ export async function runPrimary(s: PlatformSettings, log: (m: string) => void):
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  return url;
+  const serveSite = (dir: string) => {
+    site = { site: dir };
+    for (const w of Object.values(cluster.workers ?? {})) w?.send(site);
+  };
+  return { url, serveSite };
 }
 
-/** Tells the primary this worker listens, and reloads the site when the primary has built it. */
-export function reportReady(p: { url: string; reloadSite(): void }): void {
-  process.on('message', (m) => m === RELOAD && p.reloadSite());
+/** Tells the primary this worker listens, and serves the site the primary names. */
+export function reportReady(p: { url: string; serveSite(dir: string): void }): void {
+  process.on('message', (m: Partial<SiteMessage>) => typeof m?.site === 'string' && p.serveSite(m.site));
   process.send!({ ready: p.url } satisfies ReadyMessage);
 }

@@ -1,46 +1,32 @@
 // The local platform: one HTTP server, one origin, for the app, its accounts, tables and points.
-import cluster from 'node:cluster';
+// It serves the static folder it is given; building the site is the start module's work.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import { deploymentProblem, reportReady, runPrimary } from './cluster';
 import { compileTrust } from './addresses';
 import { limitConnections } from './connections';
 import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { answerClientError, ClientGone, send, sendInternalError } from './http';
+import { Keys, loadSecret } from './keys';
 import { startRealtime } from './realtime/hub';
 import { route } from './routes';
-import { Keys, loadSecret } from './keys';
-import { settingsFromEnv, type PlatformSettings } from './settings';
+import { resolveSettings, type PlatformSettings, type SettingsOverrides } from './settings';
 import { Site } from './static';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export type { SettingsOverrides } from './settings';
 
-export interface StartOptions {
-  port?: number;
-  host?: string;
-  dataDir?: string | 'memory';
-  databaseUrl?: string;
-  jwtSecret?: string;
-  build?: boolean;
-  quiet?: boolean;
+/** Any setting, by its name; `settings` takes the same, nested (the older form of the call). */
+export interface StartOptions extends SettingsOverrides {
+  settings?: SettingsOverrides;
   /** Where log lines go; the default is stderr unless `quiet`. */
   log?: (line: string) => void;
-  /** Overrides of individual settings (tests lower the rate limits, for instance). */
-  settings?: SettingsOverrides;
-  publicDir?: string;
+  /** No site yet: its requests get 503 until `serveSite` gives it one (the start module builds it meanwhile). */
+  awaitSite?: boolean;
   /** Set in a worker of several: every answer names it, so an operator can tell them apart. */
   workerId?: number;
 }
-
-export type SettingsOverrides = Partial<Omit<PlatformSettings, 'signIn' | 'writeBudget' | 'connections'>> & {
-  signIn?: Partial<PlatformSettings['signIn']>;
-  writeBudget?: Partial<PlatformSettings['writeBudget']>;
-  connections?: Partial<PlatformSettings['connections']>;
-};
 
 export interface Platform {
   url: string;
@@ -48,27 +34,9 @@ export interface Platform {
   jwtSecret: string;
   /** The platform's own storage, for tests that look past the HTTP answers. */
   db: Db;
-  /** Reads the built site again (the watcher does this too, a moment later). */
-  reloadSite(): void;
+  /** Serves this folder as it is now, in place of the site served so far. */
+  serveSite(dir: string): void;
   close(): Promise<void>;
-}
-
-function resolveSettings(opts: StartOptions): PlatformSettings {
-  const env = settingsFromEnv();
-  const given = opts.settings ?? {};
-  const s: PlatformSettings = {
-    ...env,
-    ...given,
-    signIn: { ...env.signIn, ...given.signIn },
-    writeBudget: { ...env.writeBudget, ...given.writeBudget },
-    connections: { ...env.connections, ...given.connections },
-  };
-  if (opts.port !== undefined) s.port = opts.port;
-  if (opts.host !== undefined) s.host = opts.host;
-  if (opts.dataDir !== undefined) s.dataDir = opts.dataDir;
-  if (opts.databaseUrl !== undefined) s.databaseUrl = opts.databaseUrl;
-  if (opts.jwtSecret !== undefined) s.jwtSecret = opts.jwtSecret;
-  return s;
 }
 
 function originOf(s: PlatformSettings, port: number): string {
@@ -87,22 +55,9 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
-  const s = resolveSettings(opts);
-  const log = opts.log ?? (opts.quiet ? () => {} : (m: string) => console.error(m));
-  const secret = loadSecret(s.jwtSecret, s.dataDir);
-  const keys = new Keys(secret);
-  const db = await openDb({
-    databaseUrl: s.databaseUrl || undefined,
-    dataDir: s.dataDir,
-    statementTimeoutMs: s.statementTimeoutMs,
-    poolSize: s.dbPool,
-  });
-  const trust = compileTrust(s.trustProxy);
-  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
-  const site = new Site(path.resolve(opts.publicDir ?? path.join(ROOT, 'public')));
+function createServer(ctx: Ctx, site: Site, workerId: number | undefined): http.Server {
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = ctx.settings.connections;
   const answering = new WeakMap<Duplex, http.ServerResponse>();
-  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = s.connections;
   const server = http.createServer(
     {
       headersTimeout: headersTimeoutMs,
@@ -113,17 +68,36 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     },
     (req, res) => {
       answering.set(req.socket, res);
-      if (opts.workerId) res.setHeader('X-Huaxin-Worker', opts.workerId);
+      if (workerId) res.setHeader('X-Huaxin-Worker', workerId);
       route(ctx, req, res, (urlPath) => site.serve(req, res, urlPath)).catch((err) => {
         if (err instanceof ClientGone || !res.socket || res.socket.destroyed) return void res.destroy();
-        sendInternalError(res, err, log);
+        sendInternalError(res, err, ctx.log);
       });
     },
   );
   // Node answers these itself unless told otherwise, without the headers every answer carries.
   server.on('clientError', (err, socket) => answerClientError(err, socket, answering.get(socket)));
   server.on('checkExpectation', (_req, res) => send(res, 417));
-  limitConnections(server, s.connections, trust);
+  limitConnections(server, ctx.settings.connections, ctx.trust);
+  return server;
+}
+
+export async function startPlatform(opts: StartOptions = {}): Promise<Platform> {
+  const { settings, log: logTo, awaitSite, workerId, ...named } = opts;
+  const s = resolveSettings([settings ?? {}, named]);
+  const log = logTo ?? (s.quiet ? () => {} : (m: string) => console.error(m));
+  const secret = loadSecret(s.jwtSecret, s.dataDir);
+  const keys = new Keys(secret);
+  const db = await openDb({
+    databaseUrl: s.databaseUrl || undefined,
+    dataDir: s.dataDir,
+    statementTimeoutMs: s.statementTimeoutMs,
+    poolSize: s.dbPool,
+  });
+  const trust = compileTrust(s.trustProxy);
+  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
+  const site = new Site(awaitSite ? undefined : path.resolve(s.publicDir));
+  const server = createServer(ctx, site, workerId);
   const realtime = await startRealtime(ctx);
   server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
   let port: number;
@@ -135,7 +109,6 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     await db.close();
     throw err;
   }
-  const url = originOf(s, port);
   const close = async () => {
     await realtime.close();
     await new Promise<void>((resolve) => {
@@ -145,45 +118,6 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     site.close();
     await db.close();
   };
-  if (opts.build) {
-    try {
-      const { buildApp, settingsFromEnv: buildSettings } = await import('../scripts/build');
-      await buildApp(buildSettings({ SUPABASE_URL: url, MAIN_SITE: url, ANON_KEY: ctx.anonKey }), opts.quiet);
-      site.reload();
-    } catch (err) {
-      await close();
-      throw err;
-    }
-  }
-  return { url, anonKey: ctx.anonKey, jwtSecret: secret, db, reloadSite: () => site.reload(), close };
-}
-
-async function main(): Promise<void> {
-  const s = settingsFromEnv();
-  const problem = deploymentProblem(s);
-  if (problem) throw new Error(problem);
-  if (s.workers > 1 && cluster.isPrimary) {
-    const url = await runPrimary(s, (m) => console.error(m));
-    console.log(`花信 is running at ${url} (${s.workers} worker processes)`);
-    return;
-  }
-  const workerId = cluster.worker?.id;
-  const platform = await startPlatform({ build: s.build && !workerId, workerId });
-  if (workerId) reportReady(platform);
-  else console.log(`花信 is running at ${platform.url}`);
-  const stop = () => {
-    platform.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
+  const serveSite = (dir: string) => site.open(path.resolve(dir));
+  return { url: originOf(s, port), anonKey: ctx.anonKey, jwtSecret: secret, db, serveSite, close };
 }

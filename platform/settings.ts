@@ -1,5 +1,10 @@
-// The local platform's settings, read from the environment; every development default lives here.
+// The local platform's settings: every default lives here, the environment may change each, and a
+// caller's options (tests, scripts) change them last. There is no other way a start is set.
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface SignInLimits {
   /** Wrong passwords for one e-mail from one address before each further one waits longer. */
@@ -57,9 +62,22 @@ export interface PlatformSettings {
   dbPool: number;
   /** Processes serving the port (`HUAXIN_WORKERS`: a count, or `auto` for one per core). */
   workers: number;
-  /** Build the app against this server on start; off serves public/ as `npm run build` left it. */
+  /** Build the app against this server on start; off serves `publicDir` as `npm run build` left it. */
   build: boolean;
+  /** The built site served when the start does not build. */
+  publicDir: string;
+  /** Where a start builds the site: each build in a fresh folder, the one served behind the link `live`. */
+  siteDir: string;
+  /** No log lines on stderr. */
+  quiet: boolean;
 }
+
+type Groups = 'signIn' | 'writeBudget' | 'connections';
+
+/** Any settings to change; a group's fields may be given one by one. */
+export type SettingsOverrides = Partial<Omit<PlatformSettings, Groups>> & {
+  [G in Groups]?: Partial<PlatformSettings[G]>;
+};
 
 type Env = Record<string, string | undefined>;
 
@@ -113,5 +131,30 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     dbPool: Math.max(1, int(env, 'HUAXIN_DB_POOL', 10)),
     workers: workers(env),
     build: env.HUAXIN_BUILD !== '0',
+    publicDir: path.join(ROOT, 'public'),
+    siteDir: path.join(ROOT, '.data/site'),
+    quiet: false,
   };
+}
+
+/** Only the values given: an option left undefined keeps what the environment says. */
+function given<T extends object>(o: T | undefined): Partial<T> {
+  return Object.fromEntries(Object.entries(o ?? {}).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The defaults, changed by the environment, then by each set of overrides in turn. */
+export function resolveSettings(
+  overrides: SettingsOverrides[] = [],
+  env: Env = process.env,
+): PlatformSettings {
+  return overrides.reduce<PlatformSettings>(
+    (s, o) => ({
+      ...s,
+      ...(given(o) as Partial<PlatformSettings>),
+      signIn: { ...s.signIn, ...given(o.signIn) },
+      writeBudget: { ...s.writeBudget, ...given(o.writeBudget) },
+      connections: { ...s.connections, ...given(o.connections) },
+    }),
+    settingsFromEnv(env),
+  );
 }

@@ -1,6 +1,7 @@
-// Serves the static site from public/, held in memory: read on start and again whenever the build
-// changes it, compressed copies taken from the build (or made once here), content-hash ETags so the
-// same build answers the same validators on every machine. Nothing outside the root is served.
+// Serves a static site held in memory: a folder read whole before it is served (and, for a folder
+// served as it is, again whenever a build changes it), compressed copies taken from the build (or
+// made once here), content-hash ETags so the same build answers the same validators on every
+// machine. Nothing outside the root is served; until there is a root, the site answers 503.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
@@ -141,16 +142,44 @@ function notModified(req: IncomingMessage, etag: string, lastModified: string): 
   return ims !== undefined && Date.parse(lastModified) <= Date.parse(ims);
 }
 
+/** How long a client waits before asking again for a site still being built, seconds. */
+const BUILDING_RETRY_SEC = 1;
+
 export class Site {
+  private root: string | undefined;
   private files = new Map<string, Entry>();
   private watcher: fs.FSWatcher | undefined;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(readonly root: string) {
-    this.reload();
+  /** Serves `root` and follows its changes; without one, nothing is served until `open`. */
+  constructor(root?: string) {
+    if (root === undefined) return;
+    this.open(root);
+    this.watch();
+  }
+
+  /** Serves the folder as it is now: it is read whole first, so no request sees part of it. */
+  open(root: string): void {
+    const files = readTree(root);
+    this.close();
+    this.root = root;
+    this.files = files;
+  }
+
+  reload(): void {
+    if (this.root !== undefined) this.files = readTree(this.root);
+  }
+
+  close(): void {
+    clearTimeout(this.timer);
+    this.watcher?.close();
+    this.watcher = undefined;
+  }
+
+  private watch(): void {
     try {
       // A build rewrites several files in a row: read the tree once it has settled.
-      this.watcher = fs.watch(root, { recursive: true }, () => {
+      this.watcher = fs.watch(this.root!, { recursive: true }, () => {
         clearTimeout(this.timer);
         this.timer = setTimeout(() => this.reload(), 50);
       });
@@ -160,18 +189,16 @@ export class Site {
     }
   }
 
-  reload(): void {
-    this.files = readTree(this.root);
-  }
-
-  close(): void {
-    clearTimeout(this.timer);
-    this.watcher?.close();
-  }
-
   serve(req: IncomingMessage, res: ServerResponse, urlPath: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'Method Not Allowed', { ...TEXT_TYPE, Allow: 'GET, HEAD' });
+    }
+    if (this.root === undefined) {
+      return send(res, 503, 'Service Unavailable', {
+        ...TEXT_TYPE,
+        'Retry-After': BUILDING_RETRY_SEC,
+        'Cache-Control': 'no-store',
+      });
     }
     const file = resolveStatic(this.root, urlPath);
     if (file === undefined) return send(res, 400, 'Bad Request', TEXT_TYPE);

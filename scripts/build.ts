@@ -1,5 +1,5 @@
-// Bundles the four browser modules, the offline worker and the style sheet into public/, and
-// renders the PNG icons from icon.svg.
+// Bundles the four browser modules, the offline worker and the style sheet into public/ (or another
+// folder, which gets public/'s own files too), and renders the PNG icons from icon.svg.
 import { build, type BuildOptions, type Metafile } from 'esbuild';
 import { Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
@@ -96,17 +96,19 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScripts: st
 }
 
 /** The page, with its policy and the chunks the app imports fetched beside the app instead of after it. */
-async function writePage(settings: BuildSettings, appImports: string[]): Promise<void> {
+async function writePage(dir: string, settings: BuildSettings, appImports: string[]): Promise<void> {
   const template = await readFile(path.join(ROOT, 'src/index.html'), 'utf8');
   const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   const preloads = appImports.map((f) => `<link rel="modulepreload" href="${f}" />`).join('\n    ');
   const page = template
     .replace('__CSP__', contentSecurityPolicy(settings, inline))
     .replace('</head>', preloads ? `  ${preloads}\n  </head>` : '</head>');
-  await writeFile(path.join(ROOT, 'public/index.html'), page);
+  await writeFile(path.join(dir, 'index.html'), page);
 }
 
 const PUBLIC = path.join(ROOT, 'public');
+/** The site's files that are not built: kept in public/ and copied into a site built elsewhere. */
+const SITE_SOURCES = ['icon.svg', 'manifest.webmanifest'];
 
 function commonOptions(quiet: boolean): BuildOptions {
   return {
@@ -198,46 +200,57 @@ async function copyInstallScreenshots(dir: string): Promise<void> {
   );
 }
 
-/** The files `output` imports before it runs, relative to the site. */
-function staticImports(meta: Metafile, output: string): string[] {
-  const imports = meta.outputs[output]?.imports ?? [];
-  return imports.filter((i) => i.kind === 'import-statement').map((i) => path.relative('public', i.path));
+/** The files the app's module imports before it runs, relative to the site; esbuild names outputs from the project root. */
+function staticImports(meta: Metafile, dir: string): string[] {
+  const site = path.relative(ROOT, dir);
+  const imports = meta.outputs[path.join(site, 'js/app.js')]?.imports ?? [];
+  return imports.filter((i) => i.kind === 'import-statement').map((i) => path.relative(site, i.path));
 }
 
-export async function buildApp(settings: BuildSettings = settingsFromEnv(), quiet = false): Promise<void> {
+async function copySiteSources(dir: string): Promise<void> {
+  if (path.resolve(dir) === PUBLIC) return;
+  await Promise.all(SITE_SOURCES.map((f) => copyFile(path.join(PUBLIC, f), path.join(dir, f))));
+}
+
+export async function buildApp(
+  settings: BuildSettings = settingsFromEnv(),
+  quiet = false,
+  dir: string = PUBLIC,
+): Promise<void> {
   const common = commonOptions(quiet);
   // Chunks carry their hash in their name: the last build's would pile up.
-  await rm(path.join(PUBLIC, CHUNK_DIR), { recursive: true, force: true });
+  await rm(path.join(dir, CHUNK_DIR), { recursive: true, force: true });
   const [app] = await Promise.all([
     build({
       ...common,
       entryPoints: APP_ENTRY,
-      outdir: 'public',
+      outdir: dir,
       format: 'esm',
       splitting: true,
       chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
       metafile: true,
       define: defines(settings),
     }),
-    renderIcons(PUBLIC),
-    copyInstallScreenshots(PUBLIC),
+    renderIcons(dir),
+    copyInstallScreenshots(dir),
+    copySiteSources(dir),
     build({
       ...common,
       entryPoints: { ...LIBRARIES, ...APP_IN_ONE_FILE },
-      outdir: 'public',
+      outdir: dir,
       format: 'iife',
       define: defines(settings),
     }),
     build({
       ...common,
       entryPoints: { 'css/style': 'src/css/style.css', 'css/later': 'src/css/later.css' },
-      outdir: 'public',
+      outdir: dir,
       loader: { '.svg': 'dataurl' },
     }),
   ]);
-  await writePage(settings, staticImports(app.metafile, 'public/js/app.js'));
-  await buildWorker(PUBLIC, quiet);
-  await precompress(PUBLIC);
+  await writePage(dir, settings, staticImports(app.metafile, dir));
+  await buildWorker(dir, quiet);
+  await precompress(dir);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -20,7 +20,7 @@ const SECRET = crypto.randomBytes(32).toString('base64url');
 
 /** The platform as `npm start` runs it, in a process of its own. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -33,7 +33,7 @@ let base: string;
 let anonKey: string;
 
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'platform/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...LOCAL_LOAD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
