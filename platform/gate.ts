@@ -30,18 +30,19 @@ export interface Passed {
 
 const ANONYMOUS: Claims = { role: 'anon' };
 
-/** Kong's answer in front of the hosted services when the key is missing or wrong. */
-function refuseKey(res: ServerResponse, present: boolean): void {
-  send(
-    res,
-    401,
-    present
-      ? { message: 'Invalid API key', hint: 'Double check your `anon` API key.' }
-      : {
-          message: 'No API key found in request',
-          hint: 'No `apikey` request header or url param was found.',
-        },
-  );
+const NO_KEY = {
+  message: 'No API key found in request',
+  hint: 'No `apikey` request header or url param was found.',
+};
+const WRONG_KEY = { message: 'Invalid API key', hint: 'Double check your `anon` API key.' };
+
+/**
+ * Kong's 401 body in front of the hosted services when the key is missing or wrong, or undefined
+ * for the anonymous key. Sockets, which cannot send headers, give the key as the `apikey` url param.
+ */
+export function keyRefusal(anonKey: string, apikey: unknown): typeof NO_KEY | undefined {
+  if (typeof apikey === 'string' && isAnonKey(anonKey, apikey)) return undefined;
+  return apikey === undefined || apikey === null ? NO_KEY : WRONG_KEY;
 }
 
 async function callerOf(ctx: Ctx, req: IncomingMessage): Promise<Caller> {
@@ -62,10 +63,8 @@ export async function passGate(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<Caller | undefined> {
-  const apikey = req.headers.apikey;
-  if (gate.apikey && !isAnonKey(ctx.anonKey, typeof apikey === 'string' ? apikey : undefined)) {
-    return void refuseKey(res, apikey !== undefined);
-  }
+  const refusal = gate.apikey && keyRefusal(ctx.anonKey, req.headers.apikey);
+  if (refusal) return void send(res, 401, refusal);
   return callerOf(ctx, req);
 }
 

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Ctx } from '../context';
+import { keyRefusal } from '../gate';
 import { listenForChanges } from './changes';
 import type { Channel } from './channel';
 import { Connection } from './connection';
@@ -59,15 +60,8 @@ export class Hub {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://platform.invalid');
     if (url.pathname !== SOCKET_PATH) return refuseUpgrade(socket, 404, { message: 'Not found' });
-    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey;
-    if (apikey !== this.ctx.anonKey) {
-      return refuseUpgrade(socket, 401, {
-        message: apikey ? 'Invalid API key' : 'No API key found in request',
-        hint: apikey
-          ? 'Double check your `anon` API key.'
-          : 'No `apikey` request header or url param was found.',
-      });
-    }
+    const refusal = keyRefusal(this.ctx.anonKey, url.searchParams.get('apikey') ?? req.headers.apikey);
+    if (refusal) return refuseUpgrade(socket, 401, refusal);
     const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
     if (!VSNS.includes(vsn))
       return refuseUpgrade(socket, 400, { message: `Unsupported protocol version "${vsn}"` });
