@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, phonePage } from './support/browser';
 import { guestRecord, useApp } from './support/app';
-import { send, syncer, topCardName, usePeople, type Person } from './support/real';
+import { like, send, sync, topCardName, usePeople, type Person } from './support/real';
 import {
   badge,
   REPLY,
@@ -285,7 +285,6 @@ const B: Person = {
 run('a typed message survives a real-mode poll answer', () => {
   const app = useApp();
   const join = usePeople(app);
-  const sync = syncer();
 
   it(
     'the chat input keeps its draft while the poll brings the other person’s line',
@@ -296,11 +295,10 @@ run('a typed message survives a real-mode poll answer', () => {
       // B likes A first; A then sees the like and matches on the spot.
       await sync(b);
       await expect.poll(() => topCardName(b)).toBe(A.nick);
-      await b.click('[data-act="like"]');
-      await b.waitForTimeout(400);
+      await like(b);
       await sync(a);
       await expect.poll(() => topCardName(a)).toBe(B.nick);
-      await a.click('[data-act="like"]');
+      await like(a);
       await a.click('[data-act="matchChat"]');
       await send(a, '你好呀'); // sending starts the poll
 

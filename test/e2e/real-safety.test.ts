@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable } from './support/browser';
 import { useApp } from './support/app';
-import { bubbles, send, syncer, topCardName, usePeople, type Person } from './support/real';
+import { bubbles, like, send, sync, topCardName, usePeople, type Person } from './support/real';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -14,7 +14,6 @@ const C: Person = { email: 'c.safe@huaxin.test', password: 'secret-c3', nick: '�
 
 run('safety with real people', () => {
   const app = useApp();
-  const sync = syncer();
 
   const newPerson = usePeople(app);
 
@@ -30,8 +29,9 @@ run('safety with real people', () => {
   /** Skips cards until the named person is on top. */
   async function findCard(page: Page, name: string): Promise<void> {
     for (let i = 0; i < 20 && (await topCardName(page)) !== name; i++) {
+      const pid = await page.locator('#deck .pcard.top').getAttribute('data-pid');
       await page.click('[data-act="nope"]');
-      await page.waitForTimeout(300);
+      await page.locator(`#deck .pcard[data-pid="${pid}"]`).waitFor({ state: 'detached' });
     }
     expect(await topCardName(page)).toBe(name);
   }
@@ -43,11 +43,10 @@ run('safety with real people', () => {
     // They match: A likes B, then B likes A back and opens the chat from the overlay.
     await sync(a);
     await findCard(a, B.nick);
-    await a.click('[data-act="like"]');
-    await a.waitForTimeout(400);
+    await like(a);
     await sync(b);
     await findCard(b, A.nick);
-    await b.click('[data-act="like"]');
+    await like(b);
     await b.click('[data-act="matchChat"]');
     await send(b, '你好');
 
@@ -77,8 +76,7 @@ run('safety with real people', () => {
     const c = await newPerson(C);
     await sync(c);
     await findCard(c, B.nick);
-    await c.click('[data-act="like"]');
-    await c.waitForTimeout(400);
+    await like(c);
     await sync(b);
     await expect.poll(() => deckNames(b)).toContain(C.nick);
     expect(await likesCount(b)).toBe(likesBefore + 1);

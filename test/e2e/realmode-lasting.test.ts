@@ -5,12 +5,17 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './support/browser';
 import { useApp } from './support/app';
 import {
+  INBOX_READ,
+  backedUp,
   chip,
+  like,
+  nextAnswer,
   onboard,
+  polled,
   registerPass,
-  send,
+  sendStored,
   signIn,
-  syncer,
+  sync,
   topCardName,
   useDevices,
   type Person,
@@ -57,7 +62,6 @@ const inviteNote = (page: Page) => page.locator('.me-row:has-text("邀请好友"
 run('real mode that lasts', () => {
   const app = useApp();
   const device = useDevices(app);
-  const sync = syncer();
 
   it(
     'survives a reload, shows a new message on the list once, and keeps the profile across logout',
@@ -86,11 +90,10 @@ run('real mode that lasts', () => {
       // A likes B; B likes back and has the match at once.
       await sync(a);
       await expect.poll(() => topCardName(a)).toBe(B.nick);
-      await a.click('[data-act="like"]');
-      await a.waitForTimeout(400);
+      await like(a);
       await sync(b);
       await expect.poll(() => topCardName(b)).toBe(A.nick);
-      await b.click('[data-act="like"]');
+      await like(b);
       await b.waitForSelector('[data-act="matchChat"]');
 
       // A reloads: still in real mode with the same balance, and the start-up sync finds the match.
@@ -105,16 +108,16 @@ run('real mode that lasts', () => {
       await a.waitForSelector('.cl-row');
       await b.click('[data-act="matchChat"]');
       const text = '在吗？周末一起去看展吧';
-      const sentAt = Date.now();
-      await send(b, text);
-      await expect.poll(() => a.locator('.cl-row .cl-line').textContent(), { timeout: 22000 }).toBe(text);
-      expect(Date.now() - sentAt).toBeLessThan(21000);
+      await sendStored(b, text);
+      // A's next inbox read brings it.
+      expect(await (await nextAnswer(a, INBOX_READ)).text()).toContain(text);
+      await expect.poll(() => a.locator('.cl-row .cl-line').textContent()).toBe(text);
       expect(await a.locator('.tab[data-v="chat"] .badge').textContent()).toBe('1');
       await a.click('[data-act="openChat"]');
       await expect
         .poll(() => a.locator('#msgBox .msg-row').allTextContents())
         .toEqual([expect.stringContaining(text)]);
-      await a.waitForTimeout(4500);
+      await polled(a);
       expect(await a.locator('#msgBox .msg-row').count()).toBe(1);
 
       // A logs out and signs in with the pass again, keeping the cloud profile.
@@ -122,7 +125,7 @@ run('real mode that lasts', () => {
       await a.click('.tab[data-v="me"]');
       const before = { me: await storedMe(a), invite: await inviteNote(a) };
       expect(before.me.photo).toMatch(/^data:image\/jpeg;base64,/);
-      await a.waitForTimeout(2500);
+      await backedUp(a);
       await a.click('[data-act="logout"]');
       await a.click('[data-act="confirmYes"]');
       await a.click('[data-act="loginQinglan"]');

@@ -6,12 +6,14 @@ import { useApp } from './support/app';
 import {
   bubbles,
   chip,
+  backedUp,
+  like,
   onboard,
-  poll,
+  polled,
   registerPass as register,
   send,
   signIn as signInAs,
-  syncer,
+  sync,
   topCardName,
   useDevices,
   type Person,
@@ -27,7 +29,6 @@ run('real mode with two people', () => {
   const device = useDevices(app);
   const registerPass = (page: Parameters<typeof register>[0], p: Person) => register(page, app.url, p);
   const signIn = (page: Parameters<typeof signInAs>[0], p: Person) => signInAs(page, app.url, p);
-  const sync = syncer();
 
   it('two people find each other, match, chat, spend points and restore on a third device', { timeout: 120000 }, async () => {
     const a = await device();
@@ -45,8 +46,7 @@ run('real mode with two people', () => {
     await sync(a);
     await expect.poll(() => topCardName(a)).toBe(B.nick);
     expect(await a.locator('.pcard.top .pc-tag').textContent()).toBe('✦ 真人在线');
-    await a.click('[data-act="like"]');
-    await a.waitForTimeout(400);
+    await like(a);
 
     // B sees A first, flagged as liking B, and in the likes-you list.
     await sync(b);
@@ -59,7 +59,7 @@ run('real mode with two people', () => {
     await expect.poll(() => chip(b)).toBe('✦ 195');
     await expect.poll(() => b.locator('.ly-item .ly-name').first().textContent()).toContain(A.nick);
     await b.click('[data-act="mClose"]');
-    await b.click('[data-act="like"]');
+    await like(b);
     await b.waitForSelector('[data-act="matchChat"]');
 
     // A gets the match at the next sync, with its toast.
@@ -72,9 +72,9 @@ run('real mode with two people', () => {
     await send(a, '你好呀，周末去徒步吗？');
     await b.click('[data-act="matchChat"]');
     await send(b, '好呀！');
-    await poll(b);
+    await polled(b);
     await expect.poll(() => bubbles(b)).toEqual(['你好呀，周末去徒步吗？', '好呀！'].map((t) => expect.stringContaining(t)));
-    await poll(a);
+    await polled(a);
     await expect.poll(() => bubbles(a)).toHaveLength(2);
 
     // A sends a gift, paid in points; B receives it once.
@@ -84,10 +84,10 @@ run('real mode with two people', () => {
     await expect.poll(() => chip(a)).not.toBe('✦ 200');
     const afterGift = Number((await chip(a))?.replace('✦ ', ''));
     expect(afterGift).toBeLessThan(200);
-    await poll(a);
-    await poll(b);
+    await polled(a);
+    await polled(b);
     await expect.poll(async () => (await bubbles(b)).length).toBe(3);
-    await poll(a);
+    await polled(a);
     expect(await bubbles(a)).toHaveLength(3);
 
     // A tops up on the recharge page; the next charge reports the new balance.
@@ -105,8 +105,8 @@ run('real mode with two people', () => {
     await expect.poll(async () => Number((await chip(a))?.replace('✦ ', ''))).toBeGreaterThan(afterGift);
     expect(Number((await chip(a))?.replace('✦ ', ''))).toBeLessThan(topped);
 
-    // The backup is written 2 s after the last change; a third device restores A.
-    await a.waitForTimeout(3000);
+    // The backup follows the last change; a third device restores A.
+    await backedUp(a);
     const c = await device();
     await signIn(c, A);
     await c.waitForSelector('.main');

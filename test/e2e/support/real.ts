@@ -1,9 +1,12 @@
 // Pass users on their own devices against the local platform: register, sign in, onboard,
 // refresh the real layer, write.
 import { afterAll, expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { isDeepStrictEqual } from 'node:util';
+import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 import { PHONE } from './browser';
 import { passGate, type App } from './app';
+import { PERIODS } from './timing';
+import { BACKUP_FIELDS } from '../../../src/app/real/cloud-backup';
 
 export interface Person {
   email: string;
@@ -82,24 +85,103 @@ export const chip = (page: Page) => page.locator('.coin-chip').textContent();
 export const bubbles = (page: Page) =>
   page.locator('#msgBox .msg-row').evaluateAll((rows) => rows.map((r) => (r.textContent ?? '').trim()));
 
-/**
- * A tab switch refreshes the real layer, at most once per 25 s. Real time is used throughout:
- * a fast-forwarded page clock would drift from the server's and defeat the message pairing.
- */
-export function syncer(): (page: Page) => Promise<void> {
-  const lastSync = new Map<Page, number>();
-  return async (page) => {
-    const wait = (lastSync.get(page) ?? -Infinity) + 25500 - Date.now();
-    if (wait > 0) await page.waitForTimeout(wait);
-    lastSync.set(page, Date.now());
-    await page.click('.tab[data-v="feed"]');
-    await page.click('.tab[data-v="discover"]');
+/** A request of the real layer to one table, told apart by a field of its query. */
+function rest(method: string, table: string, field?: string): (r: Request) => boolean {
+  return (r) => {
+    const url = new URL(r.url());
+    return (
+      r.method() === method &&
+      url.pathname === `/rest/v1/${table}` &&
+      (field === undefined || url.searchParams.has(field))
+    );
   };
 }
 
-export const poll = (page: Page) => page.waitForTimeout(4300);
+/** A sync publishes the own card first and reads the likes on the user last. */
+const CARD_PUBLISH = rest('POST', 'huaxin_public_cards');
+const LIKES_READ = rest('GET', 'huaxin_likes', 'to_user');
+const LIKE_WRITE = rest('POST', 'huaxin_likes');
+const MSG_WRITE = rest('POST', 'huaxin_msgs');
+const THREAD_POLL = rest('GET', 'huaxin_msgs', 'or');
+export const INBOX_READ = rest('GET', 'huaxin_msgs', 'to_user');
+
+/** The answer to the next request of this kind the page sends from now on, read to its end. */
+export async function nextAnswer(page: Page, kind: (r: Request) => boolean): Promise<Response> {
+  const answer = await (await page.waitForRequest(kind)).response();
+  if (!answer) throw new Error('a request went unanswered');
+  await answer.finished();
+  return answer;
+}
+
+/**
+ * A tab switch refreshes the real layer, at most once per sync period: the switch is repeated
+ * until a sync starts, and then the sync's last read is awaited. Real time is used throughout:
+ * a fast-forwarded page clock would drift from the server's and defeat the message pairing.
+ */
+export async function sync(page: Page): Promise<void> {
+  for (let tries = 0; tries < 10; tries++) {
+    const started = page.waitForRequest(CARD_PUBLISH, { timeout: PERIODS.sync }).then(
+      () => true,
+      () => false,
+    );
+    const read = page.waitForResponse((r) => LIKES_READ(r.request()));
+    read.catch(() => undefined);
+    await page.click('.tab[data-v="feed"]');
+    await page.click('.tab[data-v="discover"]');
+    if (await started) {
+      await (await read).finished();
+      return;
+    }
+  }
+  throw new Error('no tab switch started a sync');
+}
+
+/** Likes the top card and waits until the server has the like. */
+export async function like(page: Page): Promise<void> {
+  const stored = page.waitForResponse((r) => LIKE_WRITE(r.request()));
+  await page.click('[data-act="like"]');
+  await stored;
+}
+
+/**
+ * Waits until a poll of the open conversation sent from now on has been answered and the next
+ * poll is sent, a period later: by then the answer is merged.
+ */
+export async function polled(page: Page): Promise<void> {
+  await nextAnswer(page, THREAD_POLL);
+  await page.waitForRequest(THREAD_POLL);
+}
+
+/** The backup in the cloud and the device's own record, in the backup's fields. */
+async function backupAndDevice(page: Page): Promise<[unknown, unknown]> {
+  return page.evaluate(async (fields) => {
+    dispatchEvent(new Event('pagehide'));
+    const local = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as Record<string, unknown>;
+    // A persona caught typing is backed up as not typing.
+    const matches = ((local.matches ?? []) as object[]).map((m) => ({ ...m, typing: false }));
+    const device = { me: local.me, ...Object.fromEntries(fields.map((f) => [f, local[f]])), matches };
+    const row = await globalThis.QL!.hxCloudLoad();
+    const state = (row?.state ?? {}) as Record<string, unknown>;
+    const cloud = { me: row?.me, ...Object.fromEntries(fields.map((f) => [f, state[f]])) };
+    return [cloud, device] as [unknown, unknown];
+  }, [...BACKUP_FIELDS]);
+}
+
+/** Waits until the cloud backup holds what the device holds. */
+export async function backedUp(page: Page): Promise<void> {
+  await expect
+    .poll(() => backupAndDevice(page))
+    .toSatisfy(([cloud, device]: [unknown, unknown]) => isDeepStrictEqual(cloud, device));
+}
 
 export async function send(page: Page, text: string): Promise<void> {
   await page.fill('#chatInput', text);
   await page.press('#chatInput', 'Enter');
+}
+
+/** Sends a line and waits until the server has it. */
+export async function sendStored(page: Page, text: string): Promise<void> {
+  const stored = page.waitForResponse((r) => MSG_WRITE(r.request()));
+  await send(page, text);
+  await stored;
 }
