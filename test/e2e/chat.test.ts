@@ -24,7 +24,10 @@ run('a conversation with a persona in Chromium', () => {
   const app = useApp();
 
   async function start(page: Page): Promise<void> {
+    // Held, the clock moves only when the test moves it: the opener's window is measured from
+    // the match alone, however long the steps between take.
     await page.clock.install({ time: T0 });
+    await page.clock.pauseAt(T0 + 1000);
     await page.goto(app.url + '/');
     const ids = await page.evaluate(() =>
       (globalThis as unknown as { WQD: { PROFILES: { id: string }[] } }).WQD.PROFILES.map((p) => p.id),
