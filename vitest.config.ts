@@ -29,7 +29,11 @@ export default defineConfig({
           globalSetup: ['test/e2e/support/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
-          fileParallelism: false,
+          // Each file has its own platform (on a free port, data in memory) and browser, so files
+          // run side by side; a few at once, as each holds a browser.
+          maxWorkers: 4,
+          // A condition polled for waits only as long as it takes; the bound is for a busy machine.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],

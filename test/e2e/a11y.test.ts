@@ -66,12 +66,14 @@ run('accessibility', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))(
     '%s: no serious or critical findings',
     async (_, screen) => {
-      const found: string[] = [];
-      for (const { setting, page } of open) {
-        expect(await reachScreen(page, app.url, screen), setting.label).toBeNull();
-        for (const f of await seriousFindings(page)) found.push(`${setting.label} ${f}`);
-      }
-      expect(found).toEqual([]);
+      // Each setting has a page of its own: the four go through the screen side by side.
+      const found = await Promise.all(
+        open.map(async ({ setting, page }) => {
+          expect(await reachScreen(page, app.url, screen), setting.label).toBeNull();
+          return (await seriousFindings(page)).map((f) => `${setting.label} ${f}`);
+        }),
+      );
+      expect(found.flat()).toEqual([]);
     },
     // Four page loads and four full rule runs: slow when the machine is shared.
     180_000,

@@ -21,7 +21,9 @@ run('the discovery deck in Chromium', () => {
     await page.click('[data-act="loginGuest"]');
     await page.waitForSelector('#deck .pcard.top');
     // Let the top card settle into place.
-    await page.waitForTimeout(400);
+    await page
+      .locator('#deck .pcard.top')
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   }
 
   const box = async (page: Page, sel: string): Promise<Box> => (await page.locator(sel).boundingBox())!;

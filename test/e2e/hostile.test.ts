@@ -55,10 +55,8 @@ run('hostile text in Chromium', () => {
       (p) => document.getElementById('toasts')?.insertAdjacentHTML('beforeend', p),
       PAYLOAD,
     );
-    await page.waitForTimeout(100);
-    const f = await inspect(page);
-    expect(f.alerts).toContain('1');
-    expect(f.injected.length).toBeGreaterThan(2);
+    await expect.poll(async () => (await inspect(page)).alerts).toContain('1');
+    expect((await inspect(page)).injected.length).toBeGreaterThan(2);
     await close();
   });
 
@@ -108,14 +106,17 @@ run('hostile text in Chromium', () => {
       localStorage.setItem('huaxin_v1', JSON.stringify(s));
     });
     await page.reload();
+    const liked = await page.locator('#deck .pcard.top').getAttribute('data-pid');
     await click(page, 'like');
-    await page.waitForTimeout(400);
+    await page.locator(`#deck .pcard[data-pid="${liked}"]`).waitFor({ state: 'detached' });
     await inert(page, w, 'swipe');
     await toTab(page, 'chat');
     await page.click('[data-act="openChat"]');
     await setField(page, '#chatInput', PAYLOAD);
+    const theirs = page.locator('#msgBox .bubble.from-ta:not(.typing)');
+    const before = await theirs.count();
     await click(page, 'send');
-    await page.waitForTimeout(3500); // the persona answers
+    await expect.poll(() => theirs.count()).toBeGreaterThan(before); // the persona answers
     expect(await inert(page, w, 'sent message and reply')).toContain("' onmouseover='alert(3)' x='");
     await toTab(page, 'chat');
     await inert(page, w, 'match list with the last line');

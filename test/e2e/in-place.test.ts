@@ -55,9 +55,9 @@ const SHEET_OPENERS: SheetScreen[] = [
     reach: (page, url) => start(page, url),
     openers: [
       '.pcard.top',
-      '#app [data-act="likesYou"]',
-      '#app [data-act="filters"]',
-      '#app [data-act="boostBtn"]',
+      '#app .pane.on [data-act="likesYou"]',
+      '#app .pane.on [data-act="filters"]',
+      '#app .pane.on [data-act="boostBtn"]',
     ],
   },
   {
@@ -71,8 +71,9 @@ const SHEET_OPENERS: SheetScreen[] = [
   {
     screen: 'the me tab',
     reach: (page, url) => start(page, url, { tab: 'me' }),
+    // Tabs drawn ahead, hidden, hold controls of the same names (the deck's paywall and filters).
     openers: ['editOpen', 'checkin', 'referral', 'paywall', 'shop', 'filters', 'safety', 'about'].map(
-      (act) => `#app [data-act="${act}"]`,
+      (act) => `#app .pane.on [data-act="${act}"]`,
     ),
   },
   {

@@ -11,7 +11,8 @@ import {
   onboard,
   polled,
   registerPass as register,
-  send,
+  msgStored,
+  sendStored,
   signIn as signInAs,
   sync,
   topCardName,
@@ -69,9 +70,9 @@ run('real mode with two people', () => {
     // A writes first; B opens the chat from the overlay and answers.
     await a.click('.tab[data-v="chat"]');
     await a.click('[data-act="openChat"]');
-    await send(a, '你好呀，周末去徒步吗？');
+    await sendStored(a, '你好呀，周末去徒步吗？');
     await b.click('[data-act="matchChat"]');
-    await send(b, '好呀！');
+    await sendStored(b, '好呀！');
     await polled(b);
     await expect.poll(() => bubbles(b)).toEqual(['你好呀，周末去徒步吗？', '好呀！'].map((t) => expect.stringContaining(t)));
     await polled(a);
@@ -80,7 +81,9 @@ run('real mode with two people', () => {
     // A sends a gift, paid in points; B receives it once.
     await a.click('[data-act="giftOpen"]');
     await a.click('[data-act="giftSend"][data-v^="🌹"]');
+    const gift = msgStored(a);
     await a.click('[data-act="confirmYes"]');
+    await gift;
     await expect.poll(() => chip(a)).not.toBe('✦ 200');
     const afterGift = Number((await chip(a))?.replace('✦ ', ''));
     expect(afterGift).toBeLessThan(200);

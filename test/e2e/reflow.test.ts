@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE, browserAvailable, setTextScale } from './support/browser';
 import { useApp } from './support/app';
-import { SCREENS, mainRecord, reachScreen } from './support/screens';
+import { SCREENS, reachScreen } from './support/screens';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -103,18 +103,21 @@ run('reflow', () => {
   });
 
   it.each(SCREENS.map((s) => [s.name, s] as const))('%s holds its layout', async (_, screen) => {
-    const found: string[] = [];
-    for (const { label, page } of open) {
-      expect(await reachScreen(page, app.url, screen), label).toBeNull();
-      for (const f of await sidewaysOverflow(page)) found.push(`${label}: ${f}`);
-      if (!(await page.locator('#modals > *').count())) {
-        for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab'))
-          found.push(`${label}: ${f}`);
-        const under = await endUnderTabBar(page);
-        if (under > 0) found.push(`${label}: the list ends ${under} px under the tab bar`);
-      }
-    }
-    expect(found).toEqual([]);
+    // Each setting has a page of its own: the three go through the screen side by side.
+    const found = await Promise.all(
+      open.map(async ({ label, page }) => {
+        expect(await reachScreen(page, app.url, screen), label).toBeNull();
+        const out = (await sidewaysOverflow(page)).map((f) => `${label}: ${f}`);
+        if (!(await page.locator('#modals > *').count())) {
+          for (const f of await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab'))
+            out.push(`${label}: ${f}`);
+          const under = await endUnderTabBar(page);
+          if (under > 0) out.push(`${label}: the list ends ${under} px under the tab bar`);
+        }
+        return out;
+      }),
+    );
+    expect(found.flat()).toEqual([]);
   });
 
   it('the match list shows each name whole', async () => {
@@ -149,7 +152,7 @@ run('reflow', () => {
 
   it('a toast on the discover tab sits above the deck buttons', async () => {
     for (const { label, page } of open) {
-      await reachScreen(page, app.url, { name: 'discover', record: mainRecord() });
+      await reachScreen(page, app.url, SCREENS.find((s) => s.name === 'discover')!);
       await page.evaluate(() =>
         document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'),
       );

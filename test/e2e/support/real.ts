@@ -179,9 +179,12 @@ export async function send(page: Page, text: string): Promise<void> {
   await page.press('#chatInput', 'Enter');
 }
 
+/** The server's answer to the next message the page sends, a line or a gift. */
+export const msgStored = (page: Page): Promise<Response> => page.waitForResponse((r) => MSG_WRITE(r.request()));
+
 /** Sends a line and waits until the server has it. */
 export async function sendStored(page: Page, text: string): Promise<void> {
-  const stored = page.waitForResponse((r) => MSG_WRITE(r.request()));
+  const stored = msgStored(page);
   await send(page, text);
   await stored;
 }

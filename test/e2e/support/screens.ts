@@ -46,6 +46,8 @@ export interface Screen {
   record: Record<string, unknown> | null;
   /** Controls to press in order before the picture is taken. */
   clicks?: string[];
+  /** What is on screen once it is reached, all its parts drawn. */
+  shows: string;
   scroll?: boolean;
 }
 
@@ -53,46 +55,62 @@ const me = (over: Record<string, unknown> = {}) => mainRecord({ tab: 'me', ...ov
 const chat = mainRecord({ tab: 'chat' });
 const thread = ['[data-act="openChat"][data-v="shotm001"]'];
 
+const SHEET = '#modals [role="dialog"]';
+const QUESTION = '#modals [role="alertdialog"]';
+
 export const SCREENS: Screen[] = [
-  { name: 'gate', record: null },
-  { name: 'login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'] },
+  { name: 'gate', record: null, shows: '.gate' },
+  { name: 'login', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="showReg"]'], shows: '#regAcc' },
   {
     name: 'onboard',
     record: { v: 1, gate: true, view: 'onboard', account: { via: 'huaxin', name: 'demo@huaxin.app' } },
+    shows: '.onboard',
   },
-  { name: 'discover', record: mainRecord() },
-  { name: 'profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'] },
-  { name: 'filters', record: mainRecord(), clicks: ['[data-act="filters"]'] },
-  { name: 'likes-you', record: mainRecord(), clicks: ['[data-act="likesYou"]'] },
-  { name: 'boost', record: mainRecord(), clicks: ['[data-act="boostBtn"]'] },
-  { name: 'feed', record: mainRecord({ tab: 'feed' }) },
-  { name: 'chat-list', record: chat },
-  { name: 'thread', record: chat, clicks: thread },
-  { name: 'gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'] },
-  { name: 'chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'] },
+  { name: 'discover', record: mainRecord(), shows: '#deck .pcard.top' },
+  { name: 'profile-sheet', record: mainRecord(), clicks: ['#deck .pcard.top'], shows: SHEET },
+  { name: 'filters', record: mainRecord(), clicks: ['[data-act="filters"]'], shows: SHEET },
+  { name: 'likes-you', record: mainRecord(), clicks: ['[data-act="likesYou"]'], shows: SHEET },
+  { name: 'boost', record: mainRecord(), clicks: ['[data-act="boostBtn"]'], shows: SHEET },
+  { name: 'feed', record: mainRecord({ tab: 'feed' }), shows: '.fe-compose' },
+  { name: 'chat-list', record: chat, shows: '.cl-rows' },
+  { name: 'thread', record: chat, clicks: thread, shows: '#msgBox .msg-row' },
+  { name: 'gifts', record: chat, clicks: [...thread, '[data-act="giftOpen"]'], shows: SHEET },
+  { name: 'chat-menu', record: chat, clicks: [...thread, '[data-act="chatMenu"]'], shows: SHEET },
   {
     name: 'report',
     record: chat,
     clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="reportOpen"]'],
+    shows: `${SHEET} .rep-choice`,
   },
-  { name: 'fate', record: mainRecord({ tab: 'fate' }) },
-  { name: 'me', record: me() },
-  { name: 'me-menu', record: me({ settings: { sheFirst: true } }), scroll: true },
-  { name: 'me-vip', record: me({ vip: { tier: 'gold', until: NOW + 20 * 86400000 } }) },
-  { name: 'edit', record: me(), clicks: ['[data-act="editOpen"]'] },
-  { name: 'checkin', record: me(), clicks: ['.me-row[data-act="checkin"]'] },
-  { name: 'referral', record: me(), clicks: ['.me-row[data-act="referral"]'] },
-  { name: 'shop', record: me(), clicks: ['.me-row[data-act="shop"]'] },
-  { name: 'paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'] },
-  { name: 'safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'] },
-  { name: 'about', record: me(), clicks: ['.me-row[data-act="about"]'] },
+  { name: 'fate', record: mainRecord({ tab: 'fate' }), shows: '.fa-tag' },
+  { name: 'me', record: me(), shows: '.me-hero' },
+  { name: 'me-menu', record: me({ settings: { sheFirst: true } }), shows: '.me-row', scroll: true },
+  { name: 'me-vip', record: me({ vip: { tier: 'gold', until: NOW + 20 * 86400000 } }), shows: '.me-hero' },
+  { name: 'edit', record: me(), clicks: ['[data-act="editOpen"]'], shows: SHEET },
+  { name: 'checkin', record: me(), clicks: ['.me-row[data-act="checkin"]'], shows: SHEET },
+  { name: 'referral', record: me(), clicks: ['.me-row[data-act="referral"]'], shows: SHEET },
+  { name: 'shop', record: me(), clicks: ['.me-row[data-act="shop"]'], shows: SHEET },
+  { name: 'paywall', record: me(), clicks: ['.me-row[data-act="paywall"]'], shows: SHEET },
+  { name: 'safety', record: me({ blocked: ['p05', 'p09'] }), clicks: ['.me-row[data-act="safety"]'], shows: SHEET },
+  { name: 'about', record: me(), clicks: ['.me-row[data-act="about"]'], shows: SHEET },
   // Later entries keep the numbers of the pictures above.
-  { name: 'pass-sheet', record: { v: 1, gate: true, view: 'login' }, clicks: ['[data-act="loginQinglan"]'] },
-  { name: 'match', record: mainRecord({ matches: [] }), clicks: ['[data-act="like"]'] },
+  {
+    name: 'pass-sheet',
+    record: { v: 1, gate: true, view: 'login' },
+    clicks: ['[data-act="loginQinglan"]'],
+    shows: '#qlEmail',
+  },
+  {
+    name: 'match',
+    record: mainRecord({ matches: [] }),
+    clicks: ['[data-act="like"]'],
+    shows: '.match-ov [data-act="matchChat"]',
+  },
   {
     name: 'unmatch-question',
     record: chat,
     clicks: [...thread, '[data-act="chatMenu"]', '#modals [data-act="unmatch"]'],
+    shows: QUESTION,
   },
 ];
 
@@ -108,34 +126,38 @@ async function openWithRecord(page: Page, base: string, record: Screen['record']
   await page.waitForSelector('#app > *');
 }
 
+/** The control or part on screen: tabs not shown stay in the page, hidden. */
+const onScreen = (page: Page, sel: string) => page.locator(sel).filter({ visible: true }).first();
+
+/** True once `sel` shows; false when it has not shown within a few seconds. */
+const shown = (page: Page, sel: string): Promise<boolean> =>
+  onScreen(page, sel)
+    .waitFor({ timeout: 5000 })
+    .then(
+      () => true,
+      () => false,
+    );
+
 /**
  * Opens the app with the screen's record and presses its controls in order, scrolled to the end
- * where the screen asks for it. Gives the first control that was not on screen, or null.
+ * where the screen asks for it. Gives the first control or part that did not show, or null.
  */
 export async function reachScreen(page: Page, base: string, screen: Screen): Promise<string | null> {
   await openWithRecord(page, base, screen.record);
   for (const sel of screen.clicks ?? []) {
-    // Tabs not shown stay in the page, hidden: the control is the one on screen.
-    const ctl = page.locator(sel).filter({ visible: true }).first();
-    if (!(await ctl.isVisible().catch(() => false))) return sel;
-    await ctl.click();
-    await page.waitForTimeout(250);
+    if (!(await shown(page, sel))) return sel;
+    await onScreen(page, sel).click();
   }
+  if (!(await shown(page, screen.shows))) return screen.shows;
   if (screen.scroll) await page.evaluate(() => document.querySelector('.pane.on')?.scrollTo(0, 1e6));
-  await page.waitForTimeout(450);
-  // Parts that pop in (the match overlay's buttons) are measured once they are fully shown.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // A hidden tab's animations wait for the tab to show.
-        .filter(
-          (a) =>
-            a.effect?.getTiming().iterations !== Infinity &&
-            ((a.effect as KeyframeEffect).target?.checkVisibility() ?? false),
-        )
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  // Parts that pop in (the match overlay's buttons, a sheet sliding up) are measured as they end:
+  // their animations are taken to the end rather than waited out.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      // A hidden tab's animations wait for the tab to show.
+      const visible = (a.effect as KeyframeEffect).target?.checkVisibility() ?? false;
+      if (a.effect?.getTiming().iterations !== Infinity && visible) a.finish();
+    }
+  });
   return null;
 }
