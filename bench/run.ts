@@ -9,6 +9,7 @@ import { benchDrag } from './drag';
 import { benchInteract } from './interact';
 import { benchFuzz } from './fuzz';
 import { openSite } from './site';
+import { benchRealtime } from './realtime';
 
 const only = process.argv
   .find((a) => a.startsWith('--only='))
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
       await site.close();
     }
   }
+  if (wanted(8)) await benchRealtime();
   const fuzzOk = process.argv.includes('--quick') || !wanted(6) ? true : await benchFuzz();
   if (!fuzzOk) process.exitCode = 1;
 }

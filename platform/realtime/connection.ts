@@ -17,6 +17,11 @@ import {
 import { broadcastFrom, presenceFrom, Refused } from './push';
 import type { Hub } from './hub';
 
+/** A client that reads slower than this much is written to is cut off rather than buffered for. */
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Each joined channel with bindings costs a read per change; one socket holds this many at most. */
+const MAX_CHANNELS = 100;
+
 export class Connection implements ChannelSocket {
   readonly channels = new Map<string, Channel>();
   lastSeen = Date.now();
@@ -41,12 +46,18 @@ export class Connection implements ChannelSocket {
   }
 
   push(m: Message): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeMessage(m, this.vsn));
+    this.write(encodeMessage(m, this.vsn));
   }
 
   pushBroadcast(topic: string, event: string, body: BroadcastBody): void {
     const frame = encodeBroadcast(topic, event, body, this.vsn);
-    if (frame !== undefined && this.ws.readyState === this.ws.OPEN) this.ws.send(frame);
+    if (frame !== undefined) this.write(frame);
+  }
+
+  private write(frame: string | Buffer): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return this.ws.terminate();
+    this.ws.send(frame);
   }
 
   private reply(m: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -89,6 +100,9 @@ export class Connection implements ChannelSocket {
   private async join(m: Message): Promise<void> {
     const earlier = this.channels.get(m.topic);
     if (earlier) await this.leave(earlier);
+    if (this.channels.size >= MAX_CHANNELS) {
+      return this.reply(m, 'error', { reason: `A socket may join at most ${MAX_CHANNELS} channels` });
+    }
     let admitted;
     try {
       admitted = await admitJoin(this.ctx, m.topic, m.payload);

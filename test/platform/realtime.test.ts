@@ -316,6 +316,25 @@ describe('realtime – broadcast and presence', () => {
   });
 });
 
+describe('realtime – token refresh', () => {
+  it.each<[string, () => string, RegExp]>([
+    ['a token that is not valid', () => 'not-a-token', /Invalid token/],
+    ['another caller on a private channel', () => peer.token, /same caller/],
+  ])('a refresh with %s closes the channel with the reason', async (_, token, reason) => {
+    const c = await clientOf(owner);
+    const system: any[] = [];
+    const channel = c.channel(dmTopic(owner, peer), { config: { private: true } });
+    channel.on('system', {}, (m) => system.push(m));
+    expect((await subscribe(channel)).status).toBe('SUBSCRIBED');
+    await c.realtime.setAuth(token());
+    await expect.poll(() => channel.state).toBe('closed');
+    expect(system).toEqual([
+      expect.objectContaining({ status: 'error', message: expect.stringMatching(reason) }),
+    ]);
+    expect(c.realtime.isConnected()).toBe(true);
+  });
+});
+
 describe('realtime – token expiry', () => {
   let q: Platform;
   beforeAll(async () => {
