@@ -90,7 +90,7 @@ export class PresenceStore {
   }
 
   /** Renews this node and sweeps overdue ones, announcing their presences' leave. */
-  private renew(): Promise<void> {
+  renew(): Promise<void> {
     return this.db.platform(async (sql) => {
       // A node swept while its process stalled comes back; the presences it had are gone.
       await sql.query(

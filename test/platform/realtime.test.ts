@@ -147,6 +147,43 @@ describe('realtime – postgres_changes under the row rules', () => {
     },
   );
 
+  it('a card update reaches every signed-in reader, not one who blocked its owner', async () => {
+    const publish = (city: string) =>
+      call(p, 'POST', '/rest/v1/huaxin_public_cards', {
+        token: owner.token,
+        body: { user_id: owner.id, card: { city } },
+        headers: { Prefer: 'resolution=merge-duplicates' },
+      });
+    await publish('上海');
+    const listening = await Promise.all(
+      [stranger, blocked].map(async (u) => {
+        const { channel, events } = changesChannel(await clientOf(u), 'cards', [
+          { event: 'UPDATE', table: 'huaxin_public_cards', filter: `user_id=eq.${owner.id}` },
+          { event: 'INSERT', table: 'huaxin_msgs', filter: `from_user=eq.${marker.id}` },
+        ]);
+        expect((await subscribe(channel)).status).toBe('SUBSCRIBED');
+        return { u, events };
+      }),
+    );
+    expect((await publish('杭州')).status).toBe(201);
+    for (const { u } of listening) {
+      await asPlatform(`insert into huaxin_msgs (from_user, to_user, body) values ($1, $2, 'marker')`, [
+        marker.id,
+        u.id,
+      ]);
+    }
+    for (const { events } of listening) await expect.poll(() => events[1]!.length).toBe(1);
+    const [byStranger, byBlocked] = listening.map(({ events }) => events[0]!);
+    expect(byStranger).toEqual([
+      expect.objectContaining({
+        eventType: 'UPDATE',
+        new: expect.objectContaining({ card: { city: '杭州' } }),
+        old: { user_id: owner.id },
+      }),
+    ]);
+    expect(byBlocked).toEqual([]);
+  });
+
   it('an anonymous client is refused any binding on these tables', async () => {
     const { channel } = changesChannel(await clientOf(), 'anon-changes', [
       { event: '*', table: 'huaxin_msgs' },
