@@ -23,7 +23,7 @@ run('the discovery deck in Chromium', () => {
     // Let the top card settle into place.
     await page
       .locator('#deck .pcard.top')
-      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))));
   }
 
   const box = async (page: Page, sel: string): Promise<Box> => (await page.locator(sel).boundingBox())!;
