@@ -25,6 +25,7 @@ const MAX_CHANNELS = 100;
 export class Connection implements ChannelSocket {
   readonly channels = new Map<string, Channel>();
   lastSeen = Date.now();
+  private closed = false;
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
@@ -94,6 +95,8 @@ export class Connection implements ChannelSocket {
       if (err.expel) this.expel(ch, err.message);
       return;
     }
+    // A presence tracked while the socket went away goes with it.
+    if (this.closed) return this.hub.detach(ch);
     this.reply(m, 'ok', {});
   }
 
@@ -110,6 +113,8 @@ export class Connection implements ChannelSocket {
       if (!(err instanceof JoinRefused)) throw err;
       return this.reply(m, 'error', { reason: err.message });
     }
+    // The socket went away while the join was being checked.
+    if (this.closed) return;
     const ch = new Channel(this, m.topic, m.join_ref, admitted.claims, admitted.config);
     this.channels.set(m.topic, ch);
     this.hub.attach(ch);
@@ -136,6 +141,7 @@ export class Connection implements ChannelSocket {
   }
 
   private closeAll(): void {
+    this.closed = true;
     for (const ch of [...this.channels.values()]) void this.leave(ch);
   }
 
