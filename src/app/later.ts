@@ -3,7 +3,7 @@
 // list and the conversation menu. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
-import { actions as onboard, onboardDrawn, vOnboard } from './onboard';
+import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
 import { actions as safety } from './safety';
 import { actions as perks } from './perks';
@@ -18,6 +18,6 @@ import { openShop } from './shop/shop';
 provideLater({
   actions: joinActions({ onboard, safety, perks, edit, profileSheet, filters, likesYou, menu, vip }),
   views: { onboard: vOnboard, fate: vFate },
-  drawn: onboardDrawn,
+  wizard: wizardView,
   open: { paywall: openPaywall, profile: openProfile, shop: openShop },
 });

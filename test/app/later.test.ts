@@ -25,7 +25,7 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
     later.provideLater({
       actions,
       views: { onboard: () => html`<p class="ob">向导</p>`, fate: () => html`<p class="fa">缘分</p>` },
-      drawn: () => undefined,
+      wizard: { state: () => null },
       open: { paywall: () => undefined, profile: () => undefined, shop: () => undefined },
     });
   };

@@ -1,6 +1,7 @@
 // The match list: the likes-you banner, then one row per match, newest match first.
 import { html, ref, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
+import type { ViewController } from '../core/views';
 import { avatar } from '../core/ui';
 import { P, S, isVip, unitOf, type Match } from '../core/state';
 import { ageOf, clamp, fmtTime, screenful } from '../core/util';
@@ -73,20 +74,39 @@ const ROW_REM = 4.75;
 /** Rows that fill the first screen, and two more; a row is at least 4.75rem tall. */
 export const firstWindow = (): number => clamp(screenful(ROW_REM), 8, LIST_WINDOW);
 
-let first = 0;
-let listShown = 0;
-let watcher: IntersectionObserver | null = null;
+/** The list's window: how many rows fill its first screen (0 until the screen is measured),
+ * how many are drawn now, and what watches its end. */
+const list = { first: 0, shown: 0, watcher: null as IntersectionObserver | null };
+
+/** Drawn before the screen was ever measured (a page that opens on the list): the fewest rows a
+ * first window has. */
+const UNMEASURED = 8;
 
 function showMore(entries: IntersectionObserverEntry[]): void {
   if (!entries.some((e) => e.isIntersecting)) return;
-  listShown += LIST_WINDOW;
+  list.shown += LIST_WINDOW;
   render();
 }
 
 /** The list drawn afresh (the main view came back) starts again from a screen of rows. */
 export function resetListWindow(): void {
-  listShown = first;
+  list.shown = list.first;
 }
+
+/** After a draw: the screen is measured once; a list drawn before that gets its measured window
+ * at once; another view in the main view's place resets the window. */
+function listDrawn(): void {
+  if (list.first === 0) {
+    list.first = list.shown = firstWindow();
+    if (document.querySelector('.chat-list')) render();
+  }
+  if (S.view !== 'main') resetListWindow();
+}
+
+export const listView: ViewController = {
+  drawn: listDrawn,
+  state: () => ({ first: list.first, shown: list.shown, watching: list.watcher !== null }),
+};
 
 /** Watches the list's end against the pane that scrolls it (a margin around the page's viewport
  * is cut off by the pane's own edge, and the next rows came only once the end was on screen).
@@ -97,16 +117,16 @@ function watchEnd(el: Element | undefined): void {
   // The marker is drawn before its rows are in the page; its pane is known once they are.
   queueMicrotask(() => {
     if (!el.isConnected) return;
-    watcher?.disconnect();
-    watcher = new IntersectionObserver(showMore, { root: el.closest('.pane'), rootMargin: '200px 0px' });
-    watcher.observe(el);
+    list.watcher?.disconnect();
+    list.watcher = new IntersectionObserver(showMore, { root: el.closest('.pane'), rootMargin: '200px 0px' });
+    list.watcher.observe(el);
   });
 }
 
 export function vChatList(): Markup {
   const matches = S.matches.filter((m) => m && typeof m.pid === 'string');
-  if (first === 0) listShown = first = firstWindow();
-  const shown = matches.slice(0, listShown);
+  const first = list.first || UNMEASURED;
+  const shown = matches.slice(0, list.shown || first);
   const end = matches.length > shown.length ? html`<div class="cl-more" ${ref(watchEnd)}></div>` : '';
   const body =
     matches.length === 0

@@ -3,13 +3,15 @@ import type { Profile } from '../../data/types';
 import { html, keyed, repeat, type Markup } from '../core/html';
 import { render } from '../core/screen';
 import { avatar } from '../core/ui';
-import { openMatch, P, type Match, type Message } from '../core/state';
+import { openMatch, P, S, type Match, type Message } from '../core/state';
+import { backCloses, backOpens } from '../core/back';
+import type { ViewController } from '../core/views';
 import { fmtTime } from '../core/util';
 import { cutUtf16 } from '../../shared/cut';
 import { TEXT_MAX_UNITS } from '../../shared/catalogue';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
-import { fillWindow, openingOnly, widenWindow, windowStart } from './window';
+import { fillWindow, openingOnly, widenWindow, windowSizes, windowStart } from './window';
 import { vChatList } from './list';
 
 /** A time label is shown above a message that comes this long after the one before it. */
@@ -41,26 +43,59 @@ function header(p: Profile): Markup {
   </header>`;
 }
 
-/** The newest line of each conversation on screen last time (none while it was empty): only
- * lines after it slide in, not older ones that history puts above. */
-const newestShown = new Map<string, Message | undefined>();
+/** What the conversation remembers of its draws: the newest line shown of each conversation
+ * (none while it was empty; only lines after it slide in, not older ones that history puts
+ * above), the line whose end was last scrolled to, and whether Back guards it. */
+const convo = { newestShown: new Map<string, Message | undefined>(), end: '', guarded: false };
 
 /** Index of the first line that slides in; a conversation shown for the first time slides none. */
 function firstFresh(m: Match): number {
-  if (!newestShown.has(m.id)) return m.msgs.length;
-  const newest = newestShown.get(m.id);
+  if (!convo.newestShown.has(m.id)) return m.msgs.length;
+  const newest = convo.newestShown.get(m.id);
   if (!newest) return 0;
   const at = m.msgs.lastIndexOf(newest);
   return at < 0 ? m.msgs.length : at + 1;
 }
 
-/** After a draw: the open conversation's messages count as seen; a conversation just opened
- * with a screen of its lines gets the rest of its window once that frame is out. */
-export function threadDrawn(): void {
+/** After a draw: the open conversation's lines count as seen; one just opened with a screen of
+ * its lines gets the rest of its window once that frame is out; it shows its end when just
+ * opened or with a new line; it holds a Back entry while open. */
+function conversationDrawn(closeByBack: () => void): void {
   const m = openMatch();
-  if (!m) return;
-  newestShown.set(m.id, m.msgs.at(-1));
-  if (openingOnly(m)) afterFrame(() => fillOpened(m.id));
+  if (m) {
+    convo.newestShown.set(m.id, m.msgs.at(-1));
+    if (openingOnly(m)) afterFrame(() => fillOpened(m.id));
+  }
+  showEnd(m);
+  guard(m, closeByBack);
+}
+
+function showEnd(m: Match | undefined): void {
+  const box = document.getElementById('msgBox');
+  const end = box && m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';
+  if (box && end !== convo.end) box.scrollTop = box.scrollHeight;
+  convo.end = end;
+}
+
+/** A conversation open or closed by any path gets or gives up its Back entry. */
+function guard(m: Match | undefined, closeByBack: () => void): void {
+  const open = S.view === 'main' && m !== undefined;
+  if (open && !convo.guarded) backOpens('chat', closeByBack);
+  if (!open && convo.guarded) backCloses('chat');
+  convo.guarded = open;
+}
+
+/** The conversation's post-draw work and memory; Back closes it with `closeByBack`. */
+export function conversationView(closeByBack: () => void): ViewController {
+  return {
+    drawn: () => conversationDrawn(closeByBack),
+    state: () => ({
+      newestShown: Object.fromEntries(Array.from(convo.newestShown, ([id, msg]) => [id, msg ?? null])),
+      end: convo.end,
+      guarded: convo.guarded,
+      windows: windowSizes(),
+    }),
+  };
 }
 
 const afterFrame = (work: () => void): void => {

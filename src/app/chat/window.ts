@@ -31,6 +31,9 @@ export function openingOnly(m: Match): boolean {
   return n !== undefined && n < THREAD_WINDOW && windowStart(m) > 0;
 }
 
+/** Each conversation's window, by match. */
+export const windowSizes = (): Record<string, number> => Object.fromEntries(windows);
+
 /** The whole window, once the opening frame is out. */
 export function fillWindow(m: Match): void {
   windows.set(m.id, Math.max(THREAD_WINDOW, windows.get(m.id) ?? 0));

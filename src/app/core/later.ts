@@ -2,14 +2,15 @@
 // Start-up names what fetches it; the part hands itself over when it runs.
 import { html, type Markup } from './html';
 import { render, toast, type Actions } from './screen';
+import type { ViewController } from './views';
 
 type LaterView = 'onboard' | 'fate';
 
 interface LaterPart {
   actions: Actions;
   views: Record<LaterView, () => Markup>;
-  /** Runs after each draw of the screen. */
-  drawn(): void;
+  /** The wizard's post-draw work and memory. */
+  wizard: ViewController;
   /** Sheets opened by a gesture or a rule rather than a control. */
   open: { paywall(reason?: string): void; profile(pid: string): void; shop(): void };
 }

@@ -1,18 +1,18 @@
 // The frame every screen runs in: the view for S.view, the main view with its bars.
 import { html, type Markup } from '../core/html';
-import { drawAheadWhenIdle, forgetPanes, tabPane, threadPane } from './panes';
+import { forgetPanes, panesView, tabPane, threadPane } from './panes';
 import { closeModal, render, type Actions } from '../core/screen';
-import { backCloses, backOpens } from '../core/back';
 import { topDialog } from '../core/dialog';
 import { screenHeading } from '../core/focus';
 import { IC } from '../core/icons';
 import { laterPart, laterView } from '../core/later';
+import { registerView, viewsDrawn, type ViewController } from '../core/views';
 import { R, S, balLabel, isVip, openMatch, type Tab } from '../core/state';
 import { vGate, vLogin } from '../entry';
 import { vDiscover } from '../discover';
-import { deckHooks } from '../swipe';
+import { deckHooks, deckView } from '../swipe';
 import { vFeed } from '../feed';
-import { resetListWindow, threadDrawn, vChatList, vThread } from '../chat';
+import { conversationView, listView, resetListWindow, vChatList, vThread } from '../chat';
 import { vMe } from '../me';
 import { leaveConversation, refreshPeople } from '../shared/counterpart';
 
@@ -59,13 +59,20 @@ const TAB_BODIES: Record<Tab, () => Markup> = {
   me: vMe,
 };
 
+const currentTab = (): Tab => (TABS.some((t) => t.key === S.tab) ? S.tab : 'me');
+
+/** The tab whose body shows: none while a conversation lies over the messages tab. */
+function shownTab(): Tab | null {
+  const current = currentTab();
+  return current === 'chat' && openMatch() !== undefined ? null : current;
+}
+
 /** The open conversation lies over the messages tab, whose match list stays hidden beneath
  * with its scroll position, so neither opening nor leaving a conversation redraws the list. */
 function tabBodies(): Markup[] {
-  const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
-  const thread = current === 'chat' && openMatch() !== undefined;
-  const panes = TABS.map((t) => tabPane(t.key, t.key === current && !thread, TAB_BODIES[t.key]));
-  return thread ? [...panes, threadPane(vThread())] : panes;
+  const shown = shownTab();
+  const panes = TABS.map((t) => tabPane(t.key, t.key === shown, TAB_BODIES[t.key]));
+  return shown === null ? [...panes, threadPane(vThread())] : panes;
 }
 
 function badge(): Markup | '' {
@@ -76,7 +83,7 @@ function badge(): Markup | '' {
 }
 
 function tabBar(): Markup {
-  const current = TABS.some((t) => t.key === S.tab) ? S.tab : 'me';
+  const current = currentTab();
   return html`<nav class="tabbar" aria-label="主导航">${TABS.map(
     (t) =>
       html`<button class="${t.key === current ? 'tab on' : 'tab'}" data-act="tab" data-v="${t.key}" aria-current="${t.key === current ? 'page' : 'false'}">${t.icon}<span class="tab-label">${t.label}</span>${t.key === 'chat' ? badge() : ''}</button>`,
@@ -102,53 +109,45 @@ export function rootView(): Markup {
   }
 }
 
-let shownThread = '';
-let shownScreen = '';
-let conversationGuarded = false;
-
 function closeConversation(): void {
   leaveConversation();
   render();
 }
 
-/** A conversation open or closed by any path gets or gives up its Back entry. */
-function guardConversation(): void {
-  const open = S.view === 'main' && openMatch() !== undefined;
-  if (open && !conversationGuarded) backOpens('chat', closeConversation);
-  if (!open && conversationGuarded) backCloses('chat');
-  conversationGuarded = open;
-}
+/** The screen shown last: a change of it moves focus to the new screen's heading. */
+const screen = { shown: '' };
 
 /** After a change of screen, focus goes to the new screen's heading instead of falling to the page. */
 function focusHeading(): void {
   // A step of the wizard is a screen of its own.
-  const screen = `${S.view}:${S.tab}:${openMatch()?.id ?? ''}:${S.view === 'onboard' ? (R.ob?.step ?? '') : ''}`;
-  if (screen === shownScreen) return;
-  const first = shownScreen === '';
-  shownScreen = screen;
+  const now = `${S.view}:${S.tab}:${openMatch()?.id ?? ''}:${S.view === 'onboard' ? (R.ob?.step ?? '') : ''}`;
+  if (now === screen.shown) return;
+  const first = screen.shown === '';
+  screen.shown = now;
   const app = document.getElementById('app');
   // The first screen after loading keeps the page's own starting point.
   if (first || topDialog() || !app) return;
   screenHeading(app)?.focus({ preventScroll: true });
 }
 
-/** After each draw: a conversation just opened or with a new line shows its end. */
-export function afterRender(): void {
-  threadDrawn();
-  laterPart()?.drawn();
-  const box = document.getElementById('msgBox');
-  const m = box ? openMatch() : undefined;
-  const now = m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';
-  if (box && now !== shownThread) box.scrollTop = box.scrollHeight;
-  shownThread = now;
-  guardConversation();
-  focusHeading();
-  if (S.view === 'main') drawAheadWhenIdle();
-  else forgetMainView();
-}
+/** The wizard is in the part fetched after the first screen: until it is here, it has nothing to note. */
+const laterWizard: ViewController = {
+  drawn: () => laterPart()?.wizard.drawn?.(),
+  state: () => laterPart()?.wizard.state() ?? null,
+};
 
-/** The main view went (another view took its place): its tab bodies go, and the match list's
- * window with them. */
+registerView('deck', deckView);
+registerView('matchList', listView);
+registerView('conversation', conversationView(closeConversation));
+registerView('wizard', laterWizard);
+registerView('screen', { drawn: focusHeading, state: () => ({ ...screen }) });
+registerView('panes', panesView(shownTab));
+
+/** After each draw, every view's own post-draw work. */
+export const afterRender = viewsDrawn;
+
+/** The main view is to be drawn afresh into an emptied page (the bench's rounds): its tab bodies
+ * and the match list's window start again. */
 export function forgetMainView(): void {
   forgetPanes();
   resetListWindow();

@@ -7,16 +7,15 @@ import { render } from '../core/screen';
 import { topDialog } from '../core/dialog';
 import { laterPart } from '../core/later';
 import { S, type Tab } from '../core/state';
+import type { ViewController } from '../core/views';
 
-const drawn = new Set<Tab>();
-let drawingNow: Tab | null = null;
-let aheadQueued = false;
+/** The tabs drawn so far, the one being drawn ahead now, and whether a draw ahead waits for idle time. */
+const panes = { drawn: new Set<Tab>(), drawingNow: null as Tab | null, aheadQueued: false };
 
 /** One tab's body: drawn when shown or drawn ahead, else left as it was. */
 export function tabPane(key: Tab, on: boolean, content: () => Markup): Markup {
-  const draw = on || key === drawingNow;
-  if (draw) drawn.add(key);
-  const body = draw ? content() : drawn.has(key) ? noChange : nothing;
+  const draw = on || key === panes.drawingNow;
+  const body = draw ? content() : panes.drawn.has(key) ? noChange : nothing;
   return html`<div class="${on ? 'pane on' : 'pane off'}" data-pane="${key}">${body}</div>`;
 }
 
@@ -27,7 +26,25 @@ export function threadPane(content: Markup): Markup {
 
 /** The tab bodies went with the main screen (another view took its place). */
 export function forgetPanes(): void {
-  drawn.clear();
+  panes.drawn.clear();
+}
+
+/** After a draw: the tab shown (none under a conversation) and the one drawn ahead count as drawn,
+ * and the next one waits for idle time; the main view gone, its tabs went with it. */
+function panesDrawn(shownTab: () => Tab | null): void {
+  if (S.view !== 'main') return forgetPanes();
+  const shown = shownTab();
+  if (shown) panes.drawn.add(shown);
+  if (panes.drawingNow) panes.drawn.add(panes.drawingNow);
+  drawAheadWhenIdle();
+}
+
+/** The panes' post-draw work and memory; `shownTab` names the tab whose body the frame draws. */
+export function panesView(shownTab: () => Tab | null): ViewController {
+  return {
+    drawn: () => panesDrawn(shownTab),
+    state: () => ({ ...panes, drawn: Array.from(panes.drawn) }),
+  };
 }
 
 // The fate tab lives in the later part: it is drawn ahead only once that has arrived.
@@ -40,29 +57,29 @@ const whenIdle = (work: () => void): void => {
 };
 
 function nextAhead(): Tab | undefined {
-  return AHEAD.find((k) => k !== S.tab && !drawn.has(k) && (k !== 'fate' || laterPart() !== null));
+  return AHEAD.find((k) => k !== S.tab && !panes.drawn.has(k) && (k !== 'fate' || laterPart() !== null));
 }
 
 /** Draws the next tab not yet drawn, hidden, at the next idle moment; one tab per moment. */
-export function drawAheadWhenIdle(): void {
-  if (aheadQueued || S.view !== 'main' || !nextAhead()) return;
-  aheadQueued = true;
+function drawAheadWhenIdle(): void {
+  if (panes.aheadQueued || S.view !== 'main' || !nextAhead()) return;
+  panes.aheadQueued = true;
   whenIdle(() => {
-    aheadQueued = false;
+    panes.aheadQueued = false;
     const key = nextAhead();
     // A sheet over the screen keeps the page as it is; the next draw asks again.
     if (!key || S.view !== 'main' || topDialog()) return;
-    drawingNow = key;
+    panes.drawingNow = key;
     try {
       render();
     } finally {
-      drawingNow = null;
+      panes.drawingNow = null;
     }
     // Laid out at the next idle moment, still hidden: the first switch to the tab then only
     // paints it. Drawing and layout apart keep each idle task short.
-    aheadQueued = true;
+    panes.aheadQueued = true;
     whenIdle(() => {
-      aheadQueued = false;
+      panes.aheadQueued = false;
       document.querySelector(`.pane[data-pane="${key}"] > *`)?.getBoundingClientRect();
       drawAheadWhenIdle();
     });
@@ -70,4 +87,4 @@ export function drawAheadWhenIdle(): void {
 }
 
 /** True while some tab is still to be drawn ahead. */
-export const drawingAhead = (): boolean => aheadQueued;
+export const drawingAhead = (): boolean => panes.aheadQueued;

@@ -1,1 +1,1 @@
-export { actions, onboardDrawn, vOnboard } from './onboard';
+export { actions, vOnboard, wizardView } from './onboard';

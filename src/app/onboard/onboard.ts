@@ -1,6 +1,7 @@
 // The six-step onboarding wizard: it lives in R until the last step creates the own profile.
 import { type Actions, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
+import type { ViewController } from '../core/views';
 import { R, S, type Gender, type Ob, type Seek } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf, clamp, uid } from '../core/util';
@@ -27,17 +28,20 @@ function nav(step: number): Markup {
 }
 
 /** The step drawn last: only a change of step slides the new body in, not every choice. */
-let drawnStep = 0;
+const wizardShown = { step: 0 };
 
-/** After a draw of the wizard: its step counts as shown. */
-export function onboardDrawn(): void {
-  if (S.view === 'onboard') drawnStep = stepOf(shownWizard());
-}
+/** After a draw of the wizard its step counts as shown. */
+export const wizardView: ViewController = {
+  drawn: () => {
+    if (S.view === 'onboard') wizardShown.step = stepOf(shownWizard());
+  },
+  state: () => ({ ...wizardShown }),
+};
 
 export function vOnboard(): Markup {
   const ob = shownWizard();
   const step = stepOf(ob);
-  const body = step === drawnStep ? 'ob-body' : 'ob-body enter';
+  const body = step === wizardShown.step ? 'ob-body' : 'ob-body enter';
   return html`<main class="${'screen onboard ob-step-' + step}">
     ${dots(step)}
     <div class="${body}">${stepBody(ob, step)}</div>

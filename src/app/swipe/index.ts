@@ -1,1 +1,1 @@
-export { actions, deckHooks, onArrowKey } from './swipe';
+export { actions, deckHooks, deckView, onArrowKey } from './swipe';

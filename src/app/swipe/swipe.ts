@@ -7,6 +7,7 @@ import { spend } from '../shared/spend';
 import { priceOf } from '../shared/prices';
 import { withLater } from '../core/later';
 import { commitSwipe, quotaRefused } from '../shared/swipe';
+import type { ViewController } from '../core/views';
 import { cardDrag, resetCard } from './gesture';
 
 /** The profile sheet is in the part fetched after the first screen. */
@@ -69,6 +70,14 @@ export const deckHooks = {
   leaving: (pid: string): SwipeKind | null => {
     const f = flying();
     return f && f.pid === pid ? f.dir : null;
+  },
+};
+
+/** The deck remembers the card in flight. */
+export const deckView: ViewController = {
+  state: () => {
+    const f = flying();
+    return f && { pid: f.pid, dir: f.dir };
   },
 };
 
