@@ -45,7 +45,8 @@ function header(p: Profile): Markup {
 
 /** What the conversation remembers of its draws: the newest line shown of each conversation
  * (none while it was empty; only lines after it slide in, not older ones that history puts
- * above), the line whose end was last scrolled to, and whether Back guards it. */
+ * above), what the box last showed its end for (the conversation, its length, the typing dots),
+ * and whether Back guards it. */
 const convo = { newestShown: new Map<string, Message | undefined>(), end: '', guarded: false };
 
 /** Index of the first line that slides in; a conversation shown for the first time slides none. */
