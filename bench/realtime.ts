@@ -10,11 +10,19 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { startPlatform, type Platform, type StartOptions } from '../platform/server';
 import { matchUsers, signUp, type TestUser } from '../test/platform/helpers';
-import { closeClients, realtimeClient, subscribe } from '../test/platform/support/realtime';
+import {
+  changesChannel,
+  closeClients,
+  realtimeClient,
+  subscribe,
+  type Client,
+} from '../test/platform/support/realtime';
 import { BENCH_SECRET, startPlatformProc, ROOT } from './platform-procs';
 import { kb, median, ms, quantile, table, verdict } from './stats';
 
 const MESSAGES = 200;
+/** Listeners of their own inboxes beside the measured one: a change must not wait for their reads. */
+const OTHER_LISTENERS = 200;
 const IDLE_SOCKETS = 1000;
 const TARGETS = { p95OneProcess: 100, medianTwoProcesses: 150, bytesPerSocket: 50 * 1024 };
 
@@ -38,9 +46,14 @@ function start(databaseUrl?: string): Promise<Platform> {
 }
 
 /** Insert → event latencies: `writeTo` takes the inserts, `listenOn` serves the subscriber. */
-async function latencies(writeTo: Platform, listenOn: { url: string; anonKey: string }): Promise<number[]> {
+async function latencies(
+  writeTo: Platform,
+  listenOn: { url: string; anonKey: string },
+  others = 0,
+): Promise<number[]> {
   const [from, to] = await Promise.all([signUp(writeTo, '发'), signUp(writeTo, '收')]);
   await matchUsers(writeTo, from, to);
+  const crowd = await listenToOwnInboxes(writeTo, listenOn, others);
   const client = await realtimeClient(listenOn, to.token);
   const waiting = new Map<string, (t: number) => void>();
   const channel = client
@@ -55,9 +68,23 @@ async function latencies(writeTo: Platform, listenOn: { url: string; anonKey: st
   try {
     for (let i = 0; i < MESSAGES; i++) out.push(await oneInsert(writeTo, from, to, waiting, `bench ${i}`));
   } finally {
-    await closeClients([client]);
+    await closeClients([client, ...crowd]);
   }
   return out;
+}
+
+async function listenToOwnInboxes(p: Platform, listenOn: { url: string; anonKey: string }, n: number) {
+  const clients: Client[] = [];
+  for (let i = 0; i < n; i++) {
+    const u = await signUp(p, '旁人');
+    const c = await realtimeClient(listenOn, u.token);
+    clients.push(c);
+    const { channel } = changesChannel(c, 'inbox', [
+      { event: 'INSERT', table: 'huaxin_msgs', filter: `to_user=eq.${u.id}` },
+    ]);
+    if ((await subscribe(channel)).status !== 'SUBSCRIBED') throw new Error('a listener could not subscribe');
+  }
+  return clients;
 }
 
 async function oneInsert(
@@ -135,14 +162,11 @@ export async function benchRealtime(): Promise<void> {
   const lite = await start();
   try {
     const xs = await latencies(lite, lite);
-    rows.push(
-      row(
-        'PGlite, one process',
-        xs,
-        `p95 ≤ ${TARGETS.p95OneProcess} ms`,
-        quantile(xs, 0.95) <= TARGETS.p95OneProcess,
-      ),
-    );
+    const p95 = `p95 ≤ ${TARGETS.p95OneProcess} ms`;
+    rows.push(row('PGlite, one process', xs, p95, quantile(xs, 0.95) <= TARGETS.p95OneProcess));
+    const crowded = await latencies(lite, lite, OTHER_LISTENERS);
+    const name = `PGlite, ${OTHER_LISTENERS} other listeners`;
+    rows.push(row(name, crowded, p95, quantile(crowded, 0.95) <= TARGETS.p95OneProcess));
   } finally {
     await lite.close();
   }

@@ -9,6 +9,7 @@ import type { Sql } from '../sql';
 import { tableDef } from '../tables';
 import type { ChangeBinding } from './bindings';
 import type { Change, RowKey } from './changes';
+import { columnsOf, typeOf, type Column } from './columns';
 import { SERVED_TABLES } from './tables';
 
 export interface ChangeData {
@@ -20,11 +21,6 @@ export interface ChangeData {
   record: Record<string, unknown>;
   old_record: Record<string, unknown> | null;
   errors: null;
-}
-
-interface Column {
-  name: string;
-  type: string;
 }
 
 export interface ChangeSubscriber {
@@ -47,7 +43,6 @@ export class ChangeFanout {
   private readonly byTable = new Map<string, Set<ChangeSubscriber>>();
   /** Each subscriber's deliveries run one after another, so they arrive in commit order. */
   private readonly queues = new Map<ChangeSubscriber, Promise<void>>();
-  private readonly columns = new Map<string, Promise<Column[]>>();
 
   constructor(
     private readonly db: Db,
@@ -68,16 +63,63 @@ export class ChangeFanout {
   }
 
   publish(c: TimedChange): void {
+    const candidates: [ChangeSubscriber, ChangeBinding[]][] = [];
     for (const s of this.byTable.get(c.table) ?? []) {
       const wanted = s.bindings.filter((b) => b.table === c.table && (b.event === '*' || b.event === c.type));
-      if (!wanted.length) continue;
+      if (wanted.length) candidates.push([s, wanted]);
+    }
+    if (!candidates.length) return;
+    const matched = this.matchingFilters(
+      c,
+      candidates.flatMap(([, wanted]) => wanted),
+    );
+    // Every queue below awaits it and logs its failure; this only keeps it from counting as unhandled.
+    matched.catch(() => undefined);
+    for (const [s, wanted] of candidates) {
       const next = (this.queues.get(s) ?? Promise.resolve())
-        .then(() => this.deliver(s, wanted, c))
+        .then(async () => {
+          const passed = await matched;
+          const kept = wanted.filter((b) => !isEq(b.filter) || passed.has(filterKey(b.filter)));
+          if (kept.length) await this.deliver(s, kept, c);
+        })
         .catch((err: Error) =>
           this.log(`realtime: a change of ${c.table} was not delivered: ${err.message}`),
         );
       this.queues.set(s, next);
     }
+  }
+
+  /**
+   * Which eq filters of the bindings some changed row passes, asked once per change as the
+   * platform with the same typed comparison the subscriber's own read makes. It only spares the
+   * reads of subscribers whose filter no row passes (a conversation's other listeners); what is
+   * delivered is still read as each subscriber.
+   */
+  private async matchingFilters(c: Change, bindings: ChangeBinding[]): Promise<Set<string>> {
+    const byColumn = new Map<string, Set<string>>();
+    for (const b of bindings) {
+      if (!isEq(b.filter)) continue;
+      const values = byColumn.get(b.filter.column) ?? new Set<string>();
+      byColumn.set(b.filter.column, values.add(b.filter.value));
+    }
+    const matched = new Set<string>();
+    if (!byColumn.size) return matched;
+    const key = SERVED_TABLES[c.table]!.key;
+    const keyType = await typeOf(this.db, c.table, key);
+    const types = new Map<string, string>();
+    for (const column of byColumn.keys()) types.set(column, await typeOf(this.db, c.table, column));
+    await this.db.platform(async (sql) => {
+      for (const [column, values] of byColumn) {
+        const rows = await sql.query<{ v: string }>(
+          `select v from unnest($2::text[]) v where exists (
+             select 1 from public."${c.table}" t
+              where t."${key}" = any($1::${keyType}[]) and t."${column}" = v::${types.get(column)})`,
+          [c.ids.map(String), [...values]],
+        );
+        for (const r of rows) matched.add(filterKey({ column, value: r.v }));
+      }
+    });
+    return matched;
   }
 
   /** Settles once every delivery started so far has (tests and shutdown wait on it). */
@@ -96,7 +138,7 @@ export class ChangeFanout {
       if ((err as { code?: unknown }).code === PERMISSION_DENIED) return;
       throw err;
     }
-    const columns = await this.columnsOf(c.table);
+    const columns = await columnsOf(this.db, c.table);
     const key = SERVED_TABLES[c.table]!.key;
     for (const { row, ids } of byRow(key, c.ids, wanted, perBinding)) {
       if (!this.queues.has(s)) return;
@@ -113,23 +155,12 @@ export class ChangeFanout {
       });
     }
   }
-
-  private columnsOf(table: string): Promise<Column[]> {
-    let found = this.columns.get(table);
-    if (!found) {
-      found = this.db.platform((sql) =>
-        sql.query<{ name: string; type: string }>(
-          `select column_name::text as name, udt_name::text as type from information_schema.columns
-            where table_schema = 'public' and table_name = $1 order by ordinal_position`,
-          [table],
-        ),
-      );
-      found.catch(() => this.columns.delete(table));
-      this.columns.set(table, found);
-    }
-    return found;
-  }
 }
+
+type EqFilter = Filter & { kind: 'cond'; op: 'eq' };
+
+const isEq = (f: Filter | undefined): f is EqFilter => f?.kind === 'cond' && f.op === 'eq';
+const filterKey = (f: { column: string; value: string }) => `${f.column}\u0000${f.value}`;
 
 /** One read per binding, in the subscriber's transaction: the changed rows that pass its filter. */
 async function readEach(sql: Sql, wanted: ChangeBinding[], c: Change): Promise<Row[][]> {

@@ -7,6 +7,7 @@ import type { Claims } from '../db';
 import { isRecord } from '../http';
 import { TokenError } from '../keys';
 import { BindingError, parseBindings } from './bindings';
+import { typeOf } from './columns';
 import type { ChannelConfig } from './channel';
 import { dmPair, privateTopicRefusal, TOPIC_PREFIX } from './topics';
 
@@ -73,7 +74,24 @@ export async function admitJoin(
     if (refusal) throw new JoinRefused(refusal);
   }
   await requireReadable(ctx, claims, config);
+  await requireValidValues(ctx, config);
   return { claims, config };
+}
+
+/** A filter value its column cannot hold ("to_user=eq.abc") is refused now, not at every change. */
+async function requireValidValues(ctx: Ctx, config: ChannelConfig): Promise<void> {
+  for (const b of config.bindings) {
+    const f = b.filter;
+    if (f?.kind !== 'cond' || f.op !== 'eq') continue;
+    const type = await typeOf(ctx.db, b.table, f.column);
+    try {
+      await ctx.db.platform((sql) => sql.query(`select $1::${type}`, [f.value]));
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code !== 'string' || !code.startsWith('22')) throw err;
+      throw new JoinRefused(`invalid filter "${String(b.echo.filter)}": ${(err as Error).message}`);
+    }
+  }
 }
 
 /** A binding on a table the caller's role may not read at all could never deliver: refused now. */

@@ -184,6 +184,20 @@ describe('realtime – postgres_changes under the row rules', () => {
     expect(byBlocked).toEqual([]);
   });
 
+  it('a filter compares as its column does: an id in capitals still matches', async () => {
+    const c = await clientOf(peer);
+    const { channel, events } = changesChannel(c, 'capitals', [
+      { event: 'INSERT', table: 'huaxin_msgs', filter: `to_user=eq.${peer.id.toUpperCase()}` },
+    ]);
+    expect((await subscribe(channel)).status).toBe('SUBSCRIBED');
+    await call(p, 'POST', '/rest/v1/huaxin_msgs', {
+      token: owner.token,
+      body: { from_user: owner.id, to_user: peer.id, body: '大写' },
+    });
+    await expect.poll(() => events[0]!.map((e) => e.new.body)).toEqual(['大写']);
+    await c.removeChannel(channel);
+  });
+
   it('an anonymous client is refused any binding on these tables', async () => {
     const { channel } = changesChannel(await clientOf(), 'anon-changes', [
       { event: '*', table: 'huaxin_msgs' },
@@ -220,6 +234,11 @@ describe('realtime – postgres_changes under the row rules', () => {
     ['another schema', { event: '*', table: 'huaxin_msgs', schema: 'huaxin_platform' }, /unknown schema/],
     ['a filter other than eq', { event: '*', table: 'huaxin_msgs', filter: 'id=gt.5' }, /only eq filters/],
     ['a filter on no column', { event: '*', table: 'huaxin_msgs', filter: 'nope=eq.1' }, /does not exist/],
+    [
+      'a value its column cannot hold',
+      { event: '*', table: 'huaxin_msgs', filter: 'to_user=eq.abc' },
+      /invalid filter.*uuid/,
+    ],
   ])('a binding on %s answers an error with its reason', async (_, binding, reason) => {
     const { channel } = changesChannel(await clientOf(owner), 'unservable', [binding]);
     const joined = await subscribe(channel);
