@@ -11,7 +11,7 @@ import type { Channel } from './channel';
 import { Connection } from './connection';
 import { EVENTS_CHANNEL, parseEvent, type EventNotice } from './events';
 import { ChangeFanout } from './fanout';
-import { PresenceStore, DEFAULT_TIMING, type PresenceTiming } from './presence';
+import { PresenceStore, DEFAULT_TIMING } from './presence';
 import { VSNS, type Vsn } from './protocol';
 import { refuseUpgrade } from './refuse';
 
@@ -19,11 +19,8 @@ export const SOCKET_PATH = '/realtime/v1/websocket';
 /** Frames larger than this close the socket: joins, pushes and presence are small. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
-export interface HubOptions {
-  presence?: PresenceTiming;
-  /** A socket that sends nothing (not even a heartbeat) for this long is closed, milliseconds. */
-  idleMs?: number;
-}
+/** A socket that sends nothing (not even a heartbeat, every 25 s from the client) this long is closed. */
+const IDLE_MS = 60_000;
 
 export class Hub {
   readonly fanout: ChangeFanout;
@@ -36,12 +33,9 @@ export class Hub {
   /** Once stopping, presences go with the node as a whole rather than channel by channel. */
   private stopping = false;
 
-  constructor(
-    readonly ctx: Ctx,
-    private readonly opts: HubOptions = {},
-  ) {
+  constructor(readonly ctx: Ctx) {
     this.fanout = new ChangeFanout(ctx.db, ctx.log);
-    this.presence = new PresenceStore(ctx.db, opts.presence ?? DEFAULT_TIMING, ctx.log);
+    this.presence = new PresenceStore(ctx.db, DEFAULT_TIMING, ctx.log);
   }
 
   async start(): Promise<void> {
@@ -51,8 +45,7 @@ export class Hub {
     );
     this.stops.push(await db.listen(EVENTS_CHANNEL, (p) => this.hear(p), { log }));
     await this.presence.start();
-    const idleMs = this.opts.idleMs ?? 60_000;
-    this.idleTimer = setInterval(() => this.closeIdle(Date.now() - idleMs), Math.min(idleMs, 15_000));
+    this.idleTimer = setInterval(() => this.closeIdle(Date.now() - IDLE_MS), IDLE_MS / 4);
     this.idleTimer.unref();
   }
 
@@ -123,8 +116,8 @@ function deliver(ch: Channel, n: EventNotice): void {
   ch.sendBroadcast(n.event, n.binary ? Buffer.from(String(n.payload), 'base64') : n.payload);
 }
 
-export async function startRealtime(ctx: Ctx, opts?: HubOptions): Promise<Hub> {
-  const hub = new Hub(ctx, opts);
+export async function startRealtime(ctx: Ctx): Promise<Hub> {
+  const hub = new Hub(ctx);
   await hub.start();
   return hub;
 }
