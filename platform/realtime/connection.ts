@@ -15,7 +15,7 @@ import {
   type Vsn,
 } from './protocol';
 import { broadcastFrom, presenceFrom, Refused } from './push';
-import type { Hub } from './hub';
+import type { HubLink } from './hub-link';
 
 /** A client that reads slower than this much is written to is cut off rather than buffered for. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -29,7 +29,7 @@ export class Connection implements ChannelSocket {
   private tail: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly hub: Hub,
+    readonly hub: HubLink,
     private readonly ws: WebSocket,
     readonly vsn: Vsn,
   ) {

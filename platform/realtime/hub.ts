@@ -9,6 +9,7 @@ import { keyRefusal } from '../gate';
 import { listenForChanges } from './changes';
 import type { Channel } from './channel';
 import { Connection } from './connection';
+import type { HubLink } from './hub-link';
 import { EVENTS_CHANNEL, parseEvent, type EventNotice } from './events';
 import { ChangeFanout } from './fanout';
 import { PresenceStore, DEFAULT_TIMING } from './presence';
@@ -22,7 +23,7 @@ const MAX_FRAME_BYTES = 64 * 1024;
 /** A socket that sends nothing (not even a heartbeat, every 25 s from the client) this long is closed. */
 const IDLE_MS = 60_000;
 
-export class Hub {
+export class Hub implements HubLink {
   readonly fanout: ChangeFanout;
   readonly presence: PresenceStore;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -4,7 +4,7 @@
 import { isRecord } from '../http';
 import type { Channel } from './channel';
 import { sendBroadcast, TooLarge } from './events';
-import type { Hub } from './hub';
+import type { HubLink } from './hub-link';
 import { MAX_META_BYTES } from './presence';
 import { MAX_NAME_BYTES } from './protocol';
 import { privateTopicRefusal } from './topics';
@@ -19,13 +19,17 @@ export class Refused extends Error {
   }
 }
 
-async function stillAdmitted(hub: Hub, ch: Channel): Promise<void> {
+async function stillAdmitted(hub: HubLink, ch: Channel): Promise<void> {
   if (!ch.config.isPrivate) throw new Refused('broadcast and presence need a private channel');
   const refusal = await privateTopicRefusal(hub.ctx.db, ch.claims, ch.config.name);
   if (refusal) throw new Refused(refusal, true);
 }
 
-export async function broadcastFrom(hub: Hub, ch: Channel, payload: Record<string, unknown>): Promise<void> {
+export async function broadcastFrom(
+  hub: HubLink,
+  ch: Channel,
+  payload: Record<string, unknown>,
+): Promise<void> {
   const { event } = payload;
   if (typeof event !== 'string' || !event || Buffer.byteLength(event) > MAX_NAME_BYTES) {
     throw new Refused(`a broadcast needs an event name of 1 to ${MAX_NAME_BYTES} bytes`);
@@ -48,7 +52,11 @@ export async function broadcastFrom(hub: Hub, ch: Channel, payload: Record<strin
   }
 }
 
-export async function presenceFrom(hub: Hub, ch: Channel, payload: Record<string, unknown>): Promise<void> {
+export async function presenceFrom(
+  hub: HubLink,
+  ch: Channel,
+  payload: Record<string, unknown>,
+): Promise<void> {
   if (payload.event === 'untrack') {
     if (ch.presenceRef) await hub.presence.untrack(ch.presenceRef);
     ch.presenceRef = undefined;
