@@ -126,8 +126,10 @@ function commonOptions(quiet: boolean): BuildOptions {
 /** The app's chunks as built into `dir`, addressed like the shell's assets. */
 export async function chunkAssets(dir: string): Promise<string[]> {
   const names = await readdir(path.join(dir, CHUNK_DIR)).catch(() => [] as string[]);
+  // The realtime channel is of use only online, in real mode: the page fetches it when it needs
+  // it (and the worker keeps it then); a first visit does not download it ahead.
   return names
-    .filter((n) => n.endsWith('.js'))
+    .filter((n) => n.endsWith('.js') && !n.startsWith('live-channel-'))
     .sort()
     .map((n) => `./${CHUNK_DIR}/${n}`);
 }

@@ -1,6 +1,6 @@
 // Start-up: load and repair S, wire the screen and the handlers, then init.
 import { installHandlers as installDispatch } from './core/dispatch';
-import { loadLater, setLaterFetch } from './core/later';
+import { loadLater, setLaterFetch, withLater } from './core/later';
 import { closeModal, render, setRoot } from './core/screen';
 import { leaveStaleGuard, onPopState } from './core/back';
 import { dismissQuestion, topDialog, trapTab } from './core/dialog';
@@ -18,7 +18,7 @@ import { registerCounterparts, registerPeopleSync } from './shared/counterpart';
 import { setSignInSheet } from './shared/session';
 import { setMatchAnnouncer } from './shared/swipe';
 import { showMatchOverlay } from './swipe/match';
-import { cloudSave, continueRealMode, loginQinglan, qlLoginModal, takeUpStoredSession } from './real';
+import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 import { wizard } from './shared/wizard-seed';
 
@@ -48,7 +48,7 @@ function onDialogKey(e: KeyboardEvent): void {
 export function connect(): void {
   registerCounterparts(persona, person);
   registerPeopleSync(peopleSync);
-  setSignInSheet(qlLoginModal);
+  setSignInSheet((notice) => withLater((part) => part.open.signIn(notice)));
   setMatchAnnouncer(showMatchOverlay);
   setRoot(rootView, afterRender);
   onSave(cloudSave);

@@ -1,8 +1,10 @@
 // The part no first screen needs: the sign-up wizard and the fate tab, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
-// list and the conversation menu. The build puts it in a chunk of its own, with a style sheet of its own.
+// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in and the merge of two tabs' records. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
+import { setRecordMerge } from './core/state';
+import { mergeRecords } from './core/tabs';
 import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
 import { actions as safety } from './safety';
@@ -14,10 +16,32 @@ import { actions as profileSheet, openProfile } from './discover/profile-sheet';
 import { actions as menu } from './chat/menu';
 import { actions as vip, openPaywall } from './shop/vip';
 import { openShop } from './shop/shop';
+import { actions as passKeep, offerKeepChoice } from './real/pass-keep';
+import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
+
+setRecordMerge(mergeRecords);
 
 provideLater({
-  actions: joinActions({ onboard, safety, perks, edit, profileSheet, filters, likesYou, menu, vip }),
+  actions: joinActions({
+    onboard,
+    safety,
+    perks,
+    edit,
+    profileSheet,
+    filters,
+    likesYou,
+    menu,
+    vip,
+    passKeep,
+    passSheet,
+  }),
   views: { onboard: vOnboard, fate: vFate },
   wizard: wizardView,
-  open: { paywall: openPaywall, profile: openProfile, shop: openShop },
+  open: {
+    paywall: openPaywall,
+    profile: openProfile,
+    shop: openShop,
+    keepChoice: offerKeepChoice,
+    signIn: qlLoginModal,
+  },
 });

@@ -29,7 +29,8 @@ function restoreAndCover(row: CloudRow, damage: string[]): void {
 
 const rowOf = (rec: Record<string, unknown>): CloudRow => ({ me: rec.me, state: rec }) as unknown as CloudRow;
 
-describe('restoring a damaged cloud backup', () => {
+// Each case draws every tab and sheet; the first pays for warming the page up.
+describe('restoring a damaged cloud backup', { timeout: 20000 }, () => {
   it.each([
     ['matches that are a text', { matches: 'x' }],
     ['a match without messages', { matches: [{ id: 'm1', pid: 'p01', ts: 1, read: false, typing: false }] }],

@@ -48,7 +48,8 @@ const NAMED: [string, (r: State) => void][] = [
   ],
 ];
 
-describe('starting from a damaged stored record', () => {
+// Each case draws every tab and sheet; the first pays for warming the page up.
+describe('starting from a damaged stored record', { timeout: 20000 }, () => {
   it.each(NAMED)('%s: the app starts and renders every tab and sheet', (name, hurt) => {
     const rec = richRecord();
     hurt(rec);

@@ -26,7 +26,13 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
       actions,
       views: { onboard: () => html`<p class="ob">向导</p>`, fate: () => html`<p class="fa">缘分</p>` },
       wizard: { state: () => null },
-      open: { paywall: () => undefined, profile: () => undefined, shop: () => undefined },
+      open: {
+        paywall: () => undefined,
+        profile: () => undefined,
+        shop: () => undefined,
+        keepChoice: () => undefined,
+        signIn: () => undefined,
+      },
     });
   };
 }

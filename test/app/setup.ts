@@ -3,6 +3,11 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import '../../src/compat';
 import '../../src/data';
+import { stopLive } from '../../src/app/real/live';
+import { realtime } from './fake-realtime';
+
+// No test opens a socket: the realtime client is the stand-in, and each test starts with none.
+vi.mock('@supabase/realtime-js', () => import('./fake-realtime'));
 
 beforeEach(() => {
   localStorage.clear();
@@ -11,6 +16,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopLive();
+  realtime.clients.length = 0;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

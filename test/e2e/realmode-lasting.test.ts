@@ -5,13 +5,11 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './support/browser';
 import { useApp } from './support/app';
 import {
-  INBOX_READ,
   backedUp,
   chip,
   like,
-  nextAnswer,
   onboard,
-  polled,
+  settled,
   registerPass,
   sendStored,
   signIn,
@@ -55,7 +53,12 @@ async function photoPng(page: Page): Promise<Buffer> {
 
 const storedMe = (page: Page) =>
   page.evaluate(
-    () => (JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}') as { me: { photo: string | null } }).me,
+    () =>
+      (
+        JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}') as {
+          me: { photo: string | null };
+        }
+      ).me,
   );
 const inviteNote = (page: Page) => page.locator('.me-row:has-text("邀请好友")').textContent();
 
@@ -96,12 +99,13 @@ run('real mode that lasts', () => {
       await like(b);
       await b.waitForSelector('[data-act="matchChat"]');
 
-      // A reloads: still in real mode with the same balance, and the start-up sync finds the match.
+      // A reloads: still in real mode with the same balance, and with the match, which A's channel
+      // brought before the reload or the start-up sync finds after it.
       await expect.poll(() => chip(a)).toBe('✦ 200');
       await a.reload();
       await a.waitForSelector('.main');
       expect(await chip(a)).toBe('✦ 200');
-      await expect.poll(() => a.locator('#toasts').textContent()).toContain('你们互相喜欢了对方');
+      await expect.poll(() => a.locator('.tab[data-v="chat"] .badge').textContent()).toBe('1');
 
       // A sits on the match list; B writes; A sees it without opening the conversation.
       await a.click('.tab[data-v="chat"]');
@@ -109,15 +113,13 @@ run('real mode that lasts', () => {
       await b.click('[data-act="matchChat"]');
       const text = '在吗？周末一起去看展吧';
       await sendStored(b, text);
-      // A's next inbox read brings it.
-      expect(await (await nextAnswer(a, INBOX_READ)).text()).toContain(text);
       await expect.poll(() => a.locator('.cl-row .cl-line').textContent()).toBe(text);
       expect(await a.locator('.tab[data-v="chat"] .badge').textContent()).toBe('1');
       await a.click('[data-act="openChat"]');
       await expect
         .poll(() => a.locator('#msgBox .msg-row').allTextContents())
         .toEqual([expect.stringContaining(text)]);
-      await polled(a);
+      await settled(a);
       expect(await a.locator('#msgBox .msg-row').count()).toBe(1);
 
       // A logs out and signs in with the pass again, keeping the cloud profile.

@@ -3,6 +3,8 @@
 import { html, type Markup } from './html';
 import { render, toast, type Actions } from './screen';
 import type { ViewController } from './views';
+import type { Account } from './record';
+import type { CloudRow } from '../../qinglan/types';
 
 type LaterView = 'onboard' | 'fate';
 
@@ -12,7 +14,15 @@ interface LaterPart {
   /** The wizard's post-draw work and memory. */
   wizard: ViewController;
   /** Sheets opened by a gesture or a rule rather than a control. */
-  open: { paywall(reason?: string): void; profile(pid: string): void; shop(): void };
+  open: {
+    paywall(reason?: string): void;
+    profile(pid: string): void;
+    shop(): void;
+    /** The choice between the cloud's profile and this device's, at a pass sign-in. */
+    keepChoice(row: CloudRow, reg: Account): void;
+    /** The pass sign-in sheet, with a notice when an earlier sign-in ran out. */
+    signIn(notice?: string): void;
+  };
 }
 
 let part: LaterPart | null = null;

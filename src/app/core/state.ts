@@ -5,7 +5,6 @@ import { toast } from './toast';
 import { now, uid } from './util';
 import { pass } from './pass';
 import { isRecord, repairState } from './repair';
-import { mergeRecords } from './tabs';
 
 export const KEY = 'huaxin_v1';
 export const FREE_LIKES_PER_DAY = 20;
@@ -146,11 +145,20 @@ function repairedRecordOf(text: string | null): State | null {
   return record;
 }
 
+type Merge = (base: State, mine: State, theirs: State) => void;
+/** The merge of two tabs' records comes with the later part; until then a write is this tab's alone. */
+let mergeRecords: Merge | null = null;
+
+export function setRecordMerge(merge: Merge): void {
+  mergeRecords = merge;
+}
+
 /**
  * Takes in what another tab of this browser stored since this one last read or wrote, keeping
  * this tab's own changes; true when S changed. A record the other tab deleted leaves S as it is.
  */
 export function takeStoredChanges(): boolean {
+  if (!mergeRecords) return false;
   const text = storedText();
   baseMark = stored(WRITE_MARK_KEY);
   if (text === baseText) return false;

@@ -6,7 +6,7 @@ import { R, S, wipeLocalRecord, type Me } from '../core/state';
 import { commit } from '../core/commit';
 import { uid } from '../core/util';
 import { pass } from '../core/pass';
-import { leaveConversation } from '../shared/counterpart';
+import { forgetPeople, leaveConversation } from '../shared/counterpart';
 import { firstGrad, regWizardSeed } from '../shared/wizard-seed';
 
 function logout(): void {
@@ -14,6 +14,7 @@ function logout(): void {
   S.view = 'login';
   S.qlAuthed = false;
   leaveConversation();
+  forgetPeople();
   R.realCards = [];
   R.likesOnMe = [];
   R.lastSync = 0;

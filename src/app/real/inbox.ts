@@ -8,6 +8,7 @@ import { keepSession } from '../shared/session';
 import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
 import { isPerson, personId } from '../shared/counterpart';
+import { channelUp } from './live-state';
 import type { MsgRow } from '../../qinglan/types';
 
 export const INBOX_MS = TIMING.inbox;
@@ -34,18 +35,25 @@ function isMessageRow(r: MsgRow): boolean {
   );
 }
 
-function matchOf(row: MsgRow): Match | undefined {
-  const pid = personId(row.from_user);
+/** The conversation a row belongs to: its sender's, or for an own row, its addressee's. */
+function matchOf(row: MsgRow, me: string | undefined): Match | undefined {
+  const peer = row.from_user === me ? row.to_user : row.from_user;
+  if (typeof peer !== 'string') return undefined;
+  const pid = personId(peer);
   if (S.blocked.includes(pid)) return undefined;
   return S.matches.find((m) => m.pid === pid && isPerson(m));
 }
 
-/** Merges one page into the matches as they are now; true when a conversation gained a message. */
-function mergePage(rows: MsgRow[]): boolean {
+/** Merges rows into the matches as they are now: whether every row found its conversation, and
+ * whether a conversation gained a message (an own row may only pair with its local copy). */
+export function mergeMessageRows(rows: MsgRow[]): { placed: boolean; grew: boolean } {
+  const me = passUserId();
   const byMatch = new Map<Match, MsgRow[]>();
-  for (const row of rows) {
-    const match = matchOf(row);
+  let placed = true;
+  for (const row of rows.filter(isMessageRow)) {
+    const match = matchOf(row, me);
     if (match) byMatch.set(match, [...(byMatch.get(match) ?? []), row]);
+    else placed = false;
   }
   let grew = false;
   for (const [match, list] of byMatch) {
@@ -55,7 +63,7 @@ function mergePage(rows: MsgRow[]): boolean {
     mergeServerMsgs(match, list, false);
     grew ||= match.msgs.length > before;
   }
-  return grew;
+  return { placed, grew };
 }
 
 async function readPages(user: string): Promise<{ moved: boolean; grew: boolean }> {
@@ -65,7 +73,7 @@ async function readPages(user: string): Promise<{ moved: boolean; grew: boolean 
     // An unreachable server ends the run like an empty page: the cursor stays for the next run.
     const answer = (await pass()?.results.hxInbox(after, INBOX_PAGE))?.data;
     if (!Array.isArray(answer) || answer.length === 0 || passUserId() !== user) break;
-    if (mergePage(answer.filter(isMessageRow))) result.grew = true;
+    if (mergeMessageRows(answer).grew) result.grew = true;
     // Damaged rows are passed over too, or every run would read them again.
     const top = answer.reduce((max, r) => (r && Number.isInteger(r.id) ? Math.max(max, r.id) : max), after);
     if (top > after) {
@@ -84,6 +92,8 @@ function stopTimer(): void {
 
 function scheduleNext(): void {
   stopTimer();
+  // The channel brings what the interval would read.
+  if (channelUp()) return;
   R.inboxTimer = setTimeout(() => void beat(), INBOX_MS);
 }
 

@@ -1,23 +1,20 @@
 // Pass sign-in: take over a live session, read profile and membership, then restore the backup,
 // ask which profile to keep, or onboard.
-import { type Actions, closeModal, toast } from '../core/screen';
+import { type Actions, toast } from '../core/screen';
 import { R, S, save, type Account } from '../core/state';
 import { commit } from '../core/commit';
 import { pass } from '../core/pass';
 import { hashStr, now } from '../core/util';
 import { QINGLAN_OAUTH_URL } from '../../settings';
 import { passWizardSeed } from '../shared/wizard-seed';
-import { offerKeepChoice } from './pass-keep';
-import { qlLoginModal } from './pass-sheet';
+import { withLater } from '../core/later';
 import { enterMain, restoreBackup, RESTORED_TEXT, usableBackup } from './restore';
 import type { CloudRow, PassClient, Session } from '../../qinglan/types';
-
 
 /** "青岚人" and three digits drawn from a hash (000 to 998). */
 export function passName(seed: string): string {
   return '青岚人' + String(hashStr(seed) % 999).padStart(3, '0');
 }
-
 
 function liveSession(ql: PassClient): Session | null {
   const current = ql.getSession();
@@ -81,7 +78,7 @@ async function enterWithSession(ql: PassClient, session: Session, renewing: bool
   R.reg = reg;
   if (backup && !S.me && restoreBackup(backup)) return enterMain(reg, RESTORED_TEXT);
   if (S.me && renewing && (!backup || sameProfile(backup))) return enterMain(reg, '');
-  if (backup && S.me) return offerKeepChoice(backup, reg);
+  if (backup && S.me) return withLater((part) => part.open.keepChoice(backup, reg));
   S.account = reg;
   R.ob = passWizardSeed(reg.name);
   S.view = 'onboard';
@@ -108,50 +105,11 @@ export async function loginQinglan(): Promise<void> {
     }
     if (session) return;
   }
-  qlLoginModal();
-}
-
-const fieldText = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-
-async function doLogin(): Promise<void> {
-  const email = fieldText('qlEmail').trim();
-  const password = fieldText('qlPwd');
-  if (!email || !password) {
-    toast('请输入邮箱与密码', '⚠️');
-    return;
-  }
-  const ql = pass();
-  if (!ql) {
-    toast('登录失败，请稍后再试', '⚠️');
-    return;
-  }
-  try {
-    await ql.signIn(email, password);
-  } catch (err) {
-    toast((err instanceof Error && err.message) || '登录失败，请稍后再试', '⚠️');
-    return;
-  }
-  closeModal();
-  toast('通行证登录成功', '💜');
-  await loginQinglan();
+  withLater((part) => part.open.signIn());
 }
 
 export const actions: Actions = {
   loginQinglan() {
     void loginQinglan();
-  },
-  qlDoLogin() {
-    void doLogin();
-  },
-  qlDemo() {
-    closeModal();
-    S.qlAuthed = false;
-    const reg: Account = { via: 'qinglan', name: passName(String(now())) };
-    R.reg = reg;
-    R.ob = passWizardSeed(reg.name);
-    S.account = reg;
-    S.view = 'onboard';
-    commit();
-    toast('已进入演示模式', '💜');
   },
 };

@@ -1,8 +1,13 @@
 // The pass sign-in sheet: e-mail and password, the register link, and either the demo skip or,
-// when an earlier sign-in ran out, the notice and the way out.
+// when an earlier sign-in ran out, the notice and the way out; and what its buttons do.
 import { pass } from '../core/pass';
-import { mHead, modal } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
+import { R, S, type Account } from '../core/state';
+import { commit } from '../core/commit';
+import { now } from '../core/util';
+import { passWizardSeed } from '../shared/wizard-seed';
+import { loginQinglan, passName } from './pass-login';
 
 function siteName(base: string): string {
   try {
@@ -31,3 +36,46 @@ export function qlLoginModal(notice?: string): void {
       ${tail}
     </div>`);
 }
+
+const fieldText = (id: string): string =>
+  (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+
+async function doLogin(): Promise<void> {
+  const email = fieldText('qlEmail').trim();
+  const password = fieldText('qlPwd');
+  if (!email || !password) {
+    toast('请输入邮箱与密码', '⚠️');
+    return;
+  }
+  const ql = pass();
+  if (!ql) {
+    toast('登录失败，请稍后再试', '⚠️');
+    return;
+  }
+  try {
+    await ql.signIn(email, password);
+  } catch (err) {
+    toast((err instanceof Error && err.message) || '登录失败，请稍后再试', '⚠️');
+    return;
+  }
+  closeModal();
+  toast('通行证登录成功', '💜');
+  await loginQinglan();
+}
+
+export const actions: Actions = {
+  qlDoLogin() {
+    void doLogin();
+  },
+  qlDemo() {
+    closeModal();
+    S.qlAuthed = false;
+    const reg: Account = { via: 'qinglan', name: passName(String(now())) };
+    R.reg = reg;
+    R.ob = passWizardSeed(reg.name);
+    S.account = reg;
+    S.view = 'onboard';
+    commit();
+    toast('已进入演示模式', '💜');
+  },
+};

@@ -6,6 +6,7 @@ import type { Counterpart, PeopleSync } from '../shared/counterpart';
 import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
 import { syncRealLayer, syncRealLayerThrottled } from './real-sync';
+import { startLive, stopLive } from './live';
 
 export const person: Counterpart = {
   like(p, kind) {
@@ -36,7 +37,14 @@ export const person: Counterpart = {
 
 export const peopleSync: PeopleSync = {
   now() {
-    if (realMode()) void syncRealLayer();
+    if (!realMode()) return;
+    void syncRealLayer();
+    void startLive();
   },
-  soon: syncRealLayerThrottled,
+  soon() {
+    syncRealLayerThrottled();
+    // A channel that could not open is tried again as the user moves on.
+    void startLive();
+  },
+  stop: stopLive,
 };

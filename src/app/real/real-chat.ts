@@ -4,6 +4,7 @@ import { commit } from '../core/commit';
 import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
 import { isPerson } from '../shared/counterpart';
+import { channelUp } from './live-state';
 import type { MsgRow } from '../../qinglan/types';
 import { cleanText } from '../../shared/clean-text';
 
@@ -121,6 +122,8 @@ export function startThreadPoll(matchId: string): void {
   const match = M(matchId);
   if (!match || !isPerson(match)) return;
   stopThreadPoll();
+  // The channel brings the conversation's rows as they are written.
+  if (channelUp()) return;
   R.pollTimer = setInterval(() => void pollTick(matchId), POLL_MS);
 }
 

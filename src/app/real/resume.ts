@@ -5,6 +5,7 @@ import { S } from '../core/state';
 import { pass } from '../core/pass';
 import { runInbox, startInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
+import { startLive } from './live';
 import { keepSession } from '../shared/session';
 
 /** Loads the stored session of a signed-in pass user; a live one puts real mode back at once. */
@@ -22,4 +23,5 @@ export async function continueRealMode(): Promise<void> {
   void runInbox();
   await syncRealLayer();
   render();
+  await startLive();
 }

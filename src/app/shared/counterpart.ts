@@ -31,16 +31,11 @@ export interface Counterpart {
 
 const REAL_PREFIX = 'u:';
 
-let sides: { persona: Counterpart; person: Counterpart } | null = null;
+let sides: { persona: Counterpart; person: Counterpart };
 
 /** Start-up hands in both sides before anything is drawn. */
 export function registerCounterparts(persona: Counterpart, person: Counterpart): void {
   sides = { persona, person };
-}
-
-function registered(): { persona: Counterpart; person: Counterpart } {
-  if (!sides) throw new Error('counterparts not registered');
-  return sides;
 }
 
 /** The card id of a real person's user id. */
@@ -61,8 +56,7 @@ export function isPerson(who: Match | Profile | string): boolean {
 }
 
 export function counterpartOf(who: Match | Profile | string): Counterpart {
-  const { persona, person } = registered();
-  return isPerson(who) ? person : persona;
+  return isPerson(who) ? sides.person : sides.persona;
 }
 
 /** Runs `then` with the outcome: at once when it is there, else when it arrives. */
@@ -90,9 +84,8 @@ export function addMatch(p: Profile): Match {
 /** Closes whatever conversation is open; every side forgets what it kept for it. */
 export function leaveConversation(): void {
   R.openChat = null;
-  const { persona, person } = registered();
-  persona.closed();
-  person.closed();
+  sides.persona.closed();
+  sides.person.closed();
 }
 
 /** The real side's reading of people: the own card published, others' cards, likes and matches. */
@@ -101,9 +94,11 @@ export interface PeopleSync {
   now(): void;
   /** The same, at most once per throttle period; a tab change asks for it. */
   soon(): void;
+  /** The user left real mode: whatever listens for real people stops. */
+  stop(): void;
 }
 
-let people: PeopleSync = { now() {}, soon() {} };
+let people: PeopleSync = { now() {}, soon() {}, stop() {} };
 
 export function registerPeopleSync(sync: PeopleSync): void {
   people = sync;
@@ -114,3 +109,6 @@ export const publishOwnCard = (): void => people.now();
 
 /** The user moved on: real people's cards, likes and messages are read again unless read lately. */
 export const refreshPeople = (): void => people.soon();
+
+/** The user signed out of the pass: nothing of real people is heard any more. */
+export const forgetPeople = (): void => people.stop();

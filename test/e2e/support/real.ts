@@ -103,7 +103,6 @@ const LIKES_READ = rest('GET', 'huaxin_likes', 'to_user');
 const LIKE_WRITE = rest('POST', 'huaxin_likes');
 const MSG_WRITE = rest('POST', 'huaxin_msgs');
 const THREAD_POLL = rest('GET', 'huaxin_msgs', 'or');
-export const INBOX_READ = rest('GET', 'huaxin_msgs', 'to_user');
 
 /** The answer to the next request of this kind the page sends from now on, read to its end. */
 export async function nextAnswer(page: Page, kind: (r: Request) => boolean): Promise<Response> {
@@ -144,27 +143,31 @@ export async function like(page: Page): Promise<void> {
 }
 
 /**
- * Waits until a poll of the open conversation sent from now on has been answered and the next
- * poll is sent, a period later: by then the answer is merged.
+ * Waits until whatever could still arrive has arrived: a poll of the open conversation answered
+ * and the next one sent, or, with the realtime channel up (no polls), two poll periods.
  */
-export async function polled(page: Page): Promise<void> {
-  await nextAnswer(page, THREAD_POLL);
-  await page.waitForRequest(THREAD_POLL);
+export async function settled(page: Page): Promise<void> {
+  const polledTwice = nextAnswer(page, THREAD_POLL).then(() => page.waitForRequest(THREAD_POLL));
+  polledTwice.catch(() => undefined);
+  await Promise.race([polledTwice, page.waitForTimeout(PERIODS.poll * 2)]);
 }
 
 /** The backup in the cloud and the device's own record, in the backup's fields. */
 async function backupAndDevice(page: Page): Promise<[unknown, unknown]> {
-  return page.evaluate(async (fields) => {
-    dispatchEvent(new Event('pagehide'));
-    const local = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as Record<string, unknown>;
-    // A persona caught typing is backed up as not typing.
-    const matches = ((local.matches ?? []) as object[]).map((m) => ({ ...m, typing: false }));
-    const device = { me: local.me, ...Object.fromEntries(fields.map((f) => [f, local[f]])), matches };
-    const row = await globalThis.QL!.hxCloudLoad();
-    const state = (row?.state ?? {}) as Record<string, unknown>;
-    const cloud = { me: row?.me, ...Object.fromEntries(fields.map((f) => [f, state[f]])) };
-    return [cloud, device] as [unknown, unknown];
-  }, [...BACKUP_FIELDS]);
+  return page.evaluate(
+    async (fields) => {
+      dispatchEvent(new Event('pagehide'));
+      const local = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as Record<string, unknown>;
+      // A persona caught typing is backed up as not typing.
+      const matches = ((local.matches ?? []) as object[]).map((m) => ({ ...m, typing: false }));
+      const device = { me: local.me, ...Object.fromEntries(fields.map((f) => [f, local[f]])), matches };
+      const row = await globalThis.QL!.hxCloudLoad();
+      const state = (row?.state ?? {}) as Record<string, unknown>;
+      const cloud = { me: row?.me, ...Object.fromEntries(fields.map((f) => [f, state[f]])) };
+      return [cloud, device] as [unknown, unknown];
+    },
+    [...BACKUP_FIELDS],
+  );
 }
 
 /** Waits until the cloud backup holds what the device holds. */
@@ -180,7 +183,8 @@ export async function send(page: Page, text: string): Promise<void> {
 }
 
 /** The server's answer to the next message the page sends, a line or a gift. */
-export const msgStored = (page: Page): Promise<Response> => page.waitForResponse((r) => MSG_WRITE(r.request()));
+export const msgStored = (page: Page): Promise<Response> =>
+  page.waitForResponse((r) => MSG_WRITE(r.request()));
 
 /** Sends a line and waits until the server has it. */
 export async function sendStored(page: Page, text: string): Promise<void> {

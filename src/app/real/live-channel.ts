@@ -1,0 +1,45 @@
+// The realtime channel itself, in a chunk of its own with the realtime client: it imports nothing
+// of the app, so the first load does not grow and no code is shared between chunks for it.
+import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
+import type { MsgRow } from '../../qinglan/types';
+
+export interface ChannelOptions {
+  user: string;
+  /** The realtime endpoint, `<backend>/realtime/v1`. */
+  url: string;
+  apikey: string;
+  token(): Promise<string | null>;
+  onMessage(row: MsgRow): void;
+  onLike(): void;
+  onStatus(status: string): void;
+}
+
+let live: { user: string; client: RealtimeClient; channel: RealtimeChannel } | null = null;
+
+/** Messages to and from the user and likes to the user, on one channel for this user. */
+export async function openChannel(o: ChannelOptions): Promise<void> {
+  if (live && live.user !== o.user) closeChannel();
+  if (live) return;
+  const client = new RealtimeClient(o.url, { params: { apikey: o.apikey }, accessToken: o.token });
+  const change = (table: string, filter: string) =>
+    ({ event: 'INSERT', schema: 'public', table, filter }) as const;
+  const channel = client
+    .channel('inbox')
+    .on('postgres_changes', change('huaxin_msgs', `to_user=eq.${o.user}`), (e) =>
+      o.onMessage(e.new as MsgRow),
+    )
+    .on('postgres_changes', change('huaxin_msgs', `from_user=eq.${o.user}`), (e) =>
+      o.onMessage(e.new as MsgRow),
+    )
+    .on('postgres_changes', change('huaxin_likes', `to_user=eq.${o.user}`), () => o.onLike());
+  live = { user: o.user, client, channel };
+  // Without the token in place first the join would go out unsigned and hear nothing.
+  await client.setAuth();
+  channel.subscribe((status) => o.onStatus(status));
+}
+
+export function closeChannel(): void {
+  const was = live;
+  live = null;
+  if (was) void was.client.removeAllChannels().then(() => was.client.disconnect());
+}

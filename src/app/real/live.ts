@@ -1,0 +1,68 @@
+// The realtime channel of real mode: messages to and from the user and likes addressed to the user
+// arrive the moment they are written. A change notice reaches nobody while nobody listens, so on
+// every subscribe (the first, and after each reconnect) the inbox and the likes are read from
+// where they stood before events are trusted. The channel and the realtime client come in a chunk
+// of their own; while no channel is up (not yet, offline, refused) the polls carry on.
+import { R, realMode } from '../core/state';
+import { commit } from '../core/commit';
+import { pass, passUserId } from '../core/pass';
+import { ANON_KEY } from '../../settings';
+import type { MsgRow } from '../../qinglan/types';
+import { mergeMessageRows, runInbox } from './inbox';
+import { startThreadPoll, stopThreadPoll } from './real-chat';
+import { syncRealLayer } from './real-sync';
+import { channelUp, setChannelUp } from './live-state';
+
+type Channel = typeof import('./live-channel');
+
+let loading: Promise<Channel> | null = null;
+
+/** A message row written to or by the user shows at once; one the app cannot place yet waits
+ * for the sync that brings its match, after which the inbox reads it again. */
+function onMessage(row: MsgRow): void {
+  if (mergeMessageRows([row]).placed) commit();
+  else void syncRealLayer().then(() => runInbox());
+}
+
+/** Someone liked the user: the sync reads the likes and makes the match when it is mutual. */
+function onLike(): void {
+  void syncRealLayer();
+}
+
+/** Up: the polls rest and what came while nobody listened is read. Down: the polls take over. */
+function onStatus(status: string): void {
+  const up = status === 'SUBSCRIBED';
+  if (up === channelUp() || (up && !realMode())) return;
+  setChannelUp(up);
+  if (up) stopThreadPoll();
+  else if (R.openChat) startThreadPoll(R.openChat);
+  void runInbox();
+  if (up) void syncRealLayer();
+}
+
+/** Opens the channel for the signed-in pass user; a chunk that cannot come is asked for again next time. */
+export function startLive(): Promise<void> {
+  const user = passUserId();
+  const ql = pass();
+  if (!user || !ql || !realMode()) return Promise.resolve();
+  loading ??= import('./live-channel');
+  return loading.then(
+    (channel) =>
+      channel.openChannel({
+        user,
+        url: `${ql.SUPABASE_URL}/realtime/v1`,
+        apikey: ANON_KEY,
+        token: async () => pass()?.getSession()?.access_token ?? null,
+        onMessage,
+        onLike,
+        onStatus,
+      }),
+    () => void (loading = null),
+  );
+}
+
+/** The user left real mode: the channel closes and the polls are what is left. */
+export function stopLive(): void {
+  setChannelUp(false);
+  void loading?.then((channel) => channel.closeChannel()).catch(() => undefined);
+}

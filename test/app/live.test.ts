@@ -1,0 +1,105 @@
+// The realtime channel of real mode: what it listens to, what arrives on it, and the polls it
+// replaces while it is up.
+import { describe, expect, it, vi } from 'vitest';
+import { R, S, type Match } from '../../src/app/core/state';
+import type { CardRow, MsgRow } from '../../src/qinglan/types';
+import { $, ACT, act, boot, mainState, realMatch, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
+import { realtime } from './fake-realtime';
+
+const T0 = Date.parse('2025-03-01T10:00:00.000Z');
+const row = (id: number, from: string, to: string, body: string): MsgRow => ({
+  id,
+  from_user: from,
+  to_user: to,
+  body,
+  gift: null,
+  created_at: new Date(T0 + id * 1000).toISOString(),
+});
+const card = (peer: string) =>
+  ({ user_id: peer, card: { name: '名' + peer, birth: '1996-01-01' } }) as unknown as CardRow;
+
+/** A pass user in real mode on the match list whose channel has been opened (not yet up). */
+async function signedIn(matches: Match[], over: Record<string, unknown> = {}, state = {}) {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  const fake = fakeQL({ hxFetchCards: vi.fn(async () => [card('a'), card('b')]), ...over });
+  fake.signInNow();
+  boot(mainState({ qlAuthed: true, tab: 'chat', matches, ...state }));
+  // The channel's code arrives as a chunk of its own.
+  await vi.waitFor(() => expect(realtime.channel()?.status).toBeTypeOf('function'));
+  const channel = realtime.channel()!;
+  return { ...fake, channel };
+}
+
+describe('the realtime channel', () => {
+  it('listens to messages to and from the user and likes to the user, signed with the session', async () => {
+    const { channel } = await signedIn([realMatch('a')]);
+    expect(realtime.clients).toHaveLength(1);
+    expect(channel.bindings.map((b) => [b.table, b.filter])).toEqual([
+      ['huaxin_msgs', 'to_user=eq.me-1'],
+      ['huaxin_msgs', 'from_user=eq.me-1'],
+      ['huaxin_likes', 'to_user=eq.me-1'],
+    ]);
+    expect(await realtime.clients[0]!.options.accessToken!()).toBe('header.payload.sig');
+  });
+
+  it('once up, reads the inbox from its cursor and rests the polls; a drop brings them back', async () => {
+    const { ql, channel } = await signedIn([realMatch('a')]);
+    ACT.openChat({ v: 'm-a' }, document.body);
+    expect(R.pollTimer).not.toBeNull();
+    const inboxReads = ql.hxInbox.mock.calls.length;
+    channel.status!('SUBSCRIBED');
+    await flush();
+    expect(ql.hxInbox.mock.calls.length).toBe(inboxReads + 1);
+    expect([R.pollTimer, R.inboxTimer]).toEqual([null, null]);
+    channel.status!('CHANNEL_ERROR');
+    await flush();
+    expect(R.pollTimer).not.toBeNull();
+    expect(R.inboxTimer).not.toBeNull();
+  });
+
+  it('a message shows at once on the list and in the badge, and the inbox bringing it again adds nothing', async () => {
+    const sent = row(7, 'b', 'me-1', '在吗');
+    const { channel } = await signedIn([realMatch('a'), realMatch('b')], {
+      hxInbox: vi.fn(async () => [sent]),
+    });
+    channel.status!('SUBSCRIBED');
+    await flush(40);
+    channel.insert('huaxin_msgs', 'to_user', sent);
+    await flush();
+    expect(S.matches[1]!.msgs.map((m) => [m.t, m.tsid])).toEqual([['在吗', 7]]);
+    expect($('.tab[data-v="chat"] .badge')?.textContent).toBe('1');
+  });
+
+  it('an own message written on another device lands in its conversation', async () => {
+    const { channel } = await signedIn([realMatch('a')]);
+    channel.status!('SUBSCRIBED');
+    channel.insert('huaxin_msgs', 'from_user', row(9, 'me-1', 'a', '我在路上'));
+    await flush();
+    expect(S.matches[0]!.msgs).toMatchObject([{ f: 'me', t: '我在路上', tsid: 9 }]);
+  });
+
+  it('a like from someone the user liked makes the match at once', async () => {
+    const likes = vi.fn(async (): Promise<unknown[]> => []);
+    const { channel } = await signedIn([], { hxLikesOnMe: likes }, { swipes: { 'u:a': 'like' } });
+    channel.status!('SUBSCRIBED');
+    await flush(40);
+    expect(S.matches).toEqual([]);
+    likes.mockResolvedValue([{ from_user: 'a', kind: 'like', created_at: new Date(T0).toISOString() }]);
+    channel.insert('huaxin_likes', 'to_user', { from_user: 'a', to_user: 'me-1', kind: 'like' });
+    await flush(40);
+    expect(S.matches.map((m) => m.pid)).toEqual(['u:a']);
+    expect(toastTexts()).toContain('💜你们互相喜欢了对方，去看看 💜');
+  });
+
+  it('signing out closes the channel and leaves no poll', async () => {
+    const { channel } = await signedIn([realMatch('a')]);
+    channel.status!('SUBSCRIBED');
+    ACT.logout!({}, document.body);
+    act('confirmYes');
+    await flush();
+    expect(realtime.clients[0]!.disconnected).toBe(true);
+    expect(R.pollTimer).toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+// Two people on the realtime channel: a mutual like makes the match for both at once, and
+// messages arrive with no poll and no inbox read while the channel is up.
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { browserAvailable } from './support/browser';
+import { useApp } from './support/app';
+import { bubbles, like, sendStored, sync, topCardName, usePeople, type Person } from './support/real';
+
+const run = browserAvailable() ? describe : describe.skip;
+
+const A: Person = {
+  email: 'a.live@huaxin.test',
+  password: 'secret-a1',
+  nick: '阿川',
+  gender: 'm',
+  seek: 'f',
+  birth: '1994-06-06',
+};
+const B: Person = {
+  email: 'b.live@huaxin.test',
+  password: 'secret-b2',
+  nick: '小满',
+  gender: 'f',
+  seek: 'm',
+  birth: '1996-03-03',
+};
+
+/** Every read of messages the page sends from now on: conversation polls and inbox reads. */
+function messageReads(page: Page): Request[] {
+  const reads: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === '/rest/v1/huaxin_msgs') reads.push(r);
+  });
+  return reads;
+}
+
+const channelUp = (page: Page) =>
+  page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/js/chunks/live-channel-')),
+  );
+
+run('real time between two people', () => {
+  const app = useApp();
+  const person = usePeople(app);
+
+  it(
+    'a mutual like matches both at once; lines arrive on the channel with no poll',
+    { timeout: 120000 },
+    async () => {
+      const a = await person(A);
+      const b = await person(B);
+      await Promise.all([channelUp(a), channelUp(b)]);
+      await sync(a);
+      await expect.poll(() => topCardName(a)).toBe(B.nick);
+      await like(a);
+      // B hears A's like on the channel: the card is flagged, so B's like matches at once.
+      await sync(b);
+      await expect.poll(() => topCardName(b)).toBe(A.nick);
+      await like(b);
+      await b.waitForSelector('[data-act="matchChat"]');
+      // A hears B's like and gets the match without a tab switch.
+      await expect.poll(() => a.locator('.tab[data-v="chat"] .badge').count()).toBe(1);
+
+      await a.click('.tab[data-v="chat"]');
+      await a.click('[data-act="openChat"]');
+      await b.click('[data-act="matchKeep"]');
+      await b.click('.tab[data-v="chat"]');
+      const [readsA, readsB] = [messageReads(a), messageReads(b)];
+      await sendStored(a, '今晚看电影吗？');
+      await expect.poll(() => b.locator('.cl-row .cl-line').textContent()).toBe('今晚看电影吗？');
+      await b.click('[data-act="openChat"]');
+      const opened = readsB.length; // opening reads the history once
+      await sendStored(b, '好啊 🎬');
+      await expect
+        .poll(() => bubbles(a))
+        .toEqual([expect.stringContaining('今晚看电影吗？'), expect.stringContaining('好啊 🎬')]);
+      expect(readsA).toEqual([]);
+      expect(readsB.length).toBe(opened);
+    },
+  );
+});
