@@ -17,7 +17,7 @@ import { vChatList } from './list';
 /** A time label is shown above a message that comes this long after the one before it. */
 const TIME_GAP_MS = 5 * 60 * 1000;
 
-export function chipTexts(p: Profile): string[] {
+function chipTexts(p: Profile): string[] {
   const chips = ['嗨，你的资料很有意思～', '周末一般怎么过呀？'];
   const first = Array.isArray(p.prompts) ? p.prompts[0] : undefined;
   if (first) chips.push(`${first.q}呢？我的答案是：${cutUtf16(String(first.a ?? ''), 10)}…`);

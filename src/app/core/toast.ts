@@ -1,7 +1,7 @@
 // Transient messages: shown 2300 ms, then a 0.3 s fade, removed 320 ms after the fade starts.
 // At most two at a time, the newest on top (the layer stacks upwards), always clear of the controls.
-export const TOAST_SHOW_MS = 2300;
-export const TOAST_FADE_MS = 320;
+const TOAST_SHOW_MS = 2300;
+const TOAST_FADE_MS = 320;
 const MAX_TOASTS = 2;
 const GAP_PX = 12;
 

@@ -6,7 +6,7 @@ import { gradStyle } from '../core/ui';
 import { ageOf, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 
-export type CardPlace = 'top' | 'under1' | 'under2';
+type CardPlace = 'top' | 'under1' | 'under2';
 
 /** The top card's pointer handlers and the way a card is leaving: the swipe feature's, handed
  * in where the screen is put together. */

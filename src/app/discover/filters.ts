@@ -37,7 +37,7 @@ function slider(id: string, label: string, min: number, max: number, value: numb
   />`;
 }
 
-export function openFilters(): void {
+function openFilters(): void {
   const s = S.settings;
   const seg = SHOW.map(([v, label]) => {
     const c = s.show === v ? 'f-seg on' : 'f-seg';

@@ -43,7 +43,7 @@ function lockRow(): Markup {
   </div>`;
 }
 
-export function openLikesYou(): void {
+function openLikesYou(): void {
   const list = likesYouList();
   const open = likesOpen();
   const body = list.length

@@ -30,7 +30,7 @@ export const TABS: TabDef[] = [
   { key: 'me', label: '我的', icon: IC.person },
 ];
 
-export function unreadCount(): number {
+function unreadCount(): number {
   return S.matches.filter((m) => m && m.read === false).length;
 }
 
@@ -90,7 +90,7 @@ function tabBar(): Markup {
   )}</nav>`;
 }
 
-export function vMain(): Markup {
+function vMain(): Markup {
   const chat = S.tab === 'chat' && openMatch() ? ' in-thread' : '';
   return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBodies()}</main>${tabBar()}</div>`;
 }

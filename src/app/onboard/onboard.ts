@@ -10,7 +10,7 @@ import { shownWizard, wizard } from '../shared/wizard-seed';
 import { OB_MAX_INTERESTS, OB_MIN_INTERESTS, stepBody } from './steps';
 
 /** The wizard's steps; their number gives the progress dots. */
-export const OB_STEPS = ['头像', '我是', '生日', '名字', '兴趣', '签名'] as const;
+const OB_STEPS = ['头像', '我是', '生日', '名字', '兴趣', '签名'] as const;
 const LAST = OB_STEPS.length;
 
 const stepOf = (ob: Ob): number => clamp(Math.trunc(ob.step) || 1, 1, LAST);

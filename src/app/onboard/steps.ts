@@ -13,7 +13,7 @@ const EIGHTEEN_YEARS_MS = 568036800000;
 const cat = () => globalThis.WQD;
 
 /** The UTC calendar date of the moment 18 × 365.25 days ago, as YYYY-MM-DD. */
-export function latestBirth(): string {
+function latestBirth(): string {
   return new Date(now() - EIGHTEEN_YEARS_MS).toISOString().slice(0, 10);
 }
 

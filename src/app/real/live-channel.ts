@@ -3,7 +3,7 @@
 import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
 import type { MsgRow } from '../../qinglan/types';
 
-export interface ChannelOptions {
+interface ChannelOptions {
   user: string;
   /** The realtime endpoint, `<backend>/realtime/v1`. */
   url: string;

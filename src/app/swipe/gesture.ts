@@ -7,7 +7,7 @@ const SUPER_DY = -110;
 const SWIPE_DX = 95;
 const GHOST_CLICK_MS = 400;
 
-export interface CardHooks {
+interface CardHooks {
   /** True while another card is leaving: the press is ignored. */
   busy(): boolean;
   tap(card: HTMLElement): void;
@@ -114,7 +114,7 @@ function gestureOf(card: HTMLElement): Gesture {
 }
 
 /** The pointer handlers of a card, for the event bindings of its template. */
-export interface CardDrag {
+interface CardDrag {
   press(e: PointerEvent): void;
   move(e: PointerEvent): void;
   release(e: PointerEvent): void;

@@ -48,7 +48,7 @@ export function fly(card: HTMLElement, dir: SwipeKind): void {
   }, FLY_MS);
 }
 
-export function swipeTop(dir: SwipeKind): void {
+function swipeTop(dir: SwipeKind): void {
   if (isFlying()) return;
   const card = topCard();
   if (!card) {
