@@ -166,7 +166,7 @@ export class Site {
     this.files = files;
   }
 
-  reload(): void {
+  private reload(): void {
     if (this.root !== undefined) this.files = readTree(this.root);
   }
 
