@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../../platform/server';
-import { call, signUp, startTestPlatform, type TestUser } from './helpers';
+import { call, signUp, startTestPlatform, uniqueEmail, type TestUser } from './helpers';
 
 let p: Platform;
 let site: string;
@@ -48,7 +48,7 @@ const CASES: Case[] = [
     method: 'POST',
     path: '/auth/v1/token?grant_type=password',
     status: 400,
-    body: { email: 'nobody@test.huaxin', password: 'x' },
+    body: { email: uniqueEmail(), password: 'x' },
   },
   { name: 'an unknown auth route', method: 'GET', path: '/auth/v1/nothing', status: 404 },
   { name: 'a missing apikey', method: 'GET', path: '/auth/v1/user', status: 401, apikey: null },
