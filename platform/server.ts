@@ -15,8 +15,6 @@ import { route } from './routes';
 import { resolveSettings, type PlatformSettings, type SettingsOverrides } from './settings';
 import { Site } from './static';
 
-export type { SettingsOverrides } from './settings';
-
 /** Any setting, by its name; `settings` takes the same, nested (the older form of the call). */
 export interface StartOptions extends SettingsOverrides {
   settings?: SettingsOverrides;
