@@ -198,7 +198,7 @@ describe('the discover tab', () => {
     open({ me: { ...mainState().me!, birth: '' } }, [evil]);
     const top = $('#deck .pcard.top')!;
     expect(top.dataset.pid).toBe('u:abc');
-    expect(txt(top.querySelector('.pc-tag'))).toBe('✦ 真人在线');
+    expect(txt(top.querySelector('.pc-tag'))).toBe('✦ 真人');
     expect(txt(top.querySelector('.pc-score'))).toBe('💜 缘分 -- · 缘分待算');
     expect(top.querySelector<HTMLImageElement>('.pc-photo')?.getAttribute('src')).toBe(photo);
     expect(top.querySelector('.pc-emoji')).toBeNull();

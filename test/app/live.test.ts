@@ -27,8 +27,8 @@ async function signedIn(matches: Match[], over: Record<string, unknown> = {}, st
   fake.signInNow();
   boot(mainState({ qlAuthed: true, tab: 'chat', matches, ...state }));
   // The channel's code arrives as a chunk of its own.
-  await vi.waitFor(() => expect(realtime.channel()?.status).toBeTypeOf('function'));
-  const channel = realtime.channel()!;
+  await vi.waitFor(() => expect(realtime.channel('inbox')?.status).toBeTypeOf('function'));
+  const channel = realtime.channel('inbox')!;
   return { ...fake, channel };
 }
 
@@ -101,5 +101,60 @@ describe('the realtime channel', () => {
     await flush();
     expect(realtime.clients[0]!.disconnected).toBe(true);
     expect(R.pollTimer).toBeNull();
+  });
+
+  describe('in an open conversation', () => {
+    const status = () => $('.th-status')?.textContent?.replace(/\s+/g, ' ').trim();
+
+    async function opened() {
+      const fake = await signedIn([realMatch('a')]);
+      fake.channel.status!('SUBSCRIBED');
+      ACT.openChat({ v: 'm-a' }, document.body);
+      await vi.waitFor(() => expect(realtime.channel('dm:a:me-1')).toBeDefined());
+      const pair = realtime.channel('dm:a:me-1')!;
+      pair.status!('SUBSCRIBED');
+      return { ...fake, pair };
+    }
+
+    it('joins the private channel of the two, keyed by the user, and says 在线 only while the other is in it', async () => {
+      const { pair } = await opened();
+      expect(pair.options).toMatchObject({ config: { private: true, presence: { key: 'me-1' } } });
+      expect(pair.tracked).toHaveLength(1);
+      expect(status()).toMatch(/^缘分 /);
+      pair.present('me-1', 'a');
+      expect(status()).toMatch(/^● 在线 · 缘分 /);
+      pair.present('me-1');
+      expect(status()).toMatch(/^缘分 /);
+    });
+
+    it('shows 对方正在输入… for five seconds after the other’s last keystroke', async () => {
+      const { pair } = await opened();
+      pair.broadcast('typing');
+      expect(status()).toBe('对方正在输入…');
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(status()).toBe('对方正在输入…');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(status()).toMatch(/^缘分 /);
+    });
+
+    it('tells the other of the user’s typing at most every three seconds, and leaves the channel on closing', async () => {
+      const { pair } = await opened();
+      const field = $('#chatInput') as HTMLInputElement;
+      for (let i = 0; i < 5; i++) {
+        field.value += '你';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      await vi.advanceTimersByTimeAsync(1000);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await flush();
+      expect(pair.sent).toEqual([
+        { type: 'broadcast', event: 'typing', payload: {} },
+        { type: 'broadcast', event: 'typing', payload: {} },
+      ]);
+      act('closeChat');
+      await flush();
+      expect(pair.removed).toBe(true);
+    });
   });
 });

@@ -1,5 +1,6 @@
-// Two people on the realtime channel: a mutual like makes the match for both at once, and
-// messages arrive with no poll and no inbox read while the channel is up.
+// Two people on the realtime channel: a mutual like makes the match for both at once, messages
+// arrive with no poll and no inbox read while the channel is up, and in the conversation each sees
+// whether the other is there and typing.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { browserAvailable } from './support/browser';
@@ -76,6 +77,17 @@ run('real time between two people', () => {
         .toEqual([expect.stringContaining('今晚看电影吗？'), expect.stringContaining('好啊 🎬')]);
       expect(readsA).toEqual([]);
       expect(readsB.length).toBe(opened);
+
+      // Both in the conversation: each sees the other there, and sees the other type.
+      const status = async (page: Page) =>
+        ((await page.locator('.th-status').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+      await expect.poll(() => status(a)).toMatch(/^● 在线 · 缘分 /);
+      await expect.poll(() => status(b)).toMatch(/^● 在线 · 缘分 /);
+      await b.locator('#chatInput').pressSequentially('那就七点', { delay: 50 });
+      await expect.poll(() => status(a)).toBe('对方正在输入…');
+      // B leaves the conversation: once the typing notice is over, A no longer sees B there.
+      await b.click('[data-act="closeChat"]');
+      await expect.poll(() => status(a), { timeout: 15000 }).toMatch(/^缘分 /);
     },
   );
 });

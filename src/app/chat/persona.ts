@@ -34,4 +34,7 @@ export const persona: Counterpart = {
   block: () => true,
   unblock: () => true,
   report: () => true,
+  // A persona is always there; its typing shows as the dots of its scripted line.
+  status: () => 'online',
+  typed() {},
 };

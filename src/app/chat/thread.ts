@@ -11,6 +11,7 @@ import { cutUtf16 } from '../../shared/cut';
 import { TEXT_MAX_UNITS } from '../../shared/catalogue';
 import { compatWith } from '../core/compat-reading';
 import { giftName } from './gifts';
+import { counterpartOf } from '../shared/counterpart';
 import { fillWindow, openingOnly, widenWindow, windowSizes, windowStart } from './window';
 import { vChatList } from './list';
 
@@ -24,7 +25,17 @@ function chipTexts(p: Profile): string[] {
   return chips;
 }
 
-function header(p: Profile): Markup {
+/** The line under the name: typing, there with the score, or the score alone. */
+function statusLine(m: Match, score: number | string): Markup {
+  const status = counterpartOf(m).status(m);
+  if (status === 'typing') return html`<div class="th-status">对方正在输入…</div>`;
+  if (status === 'away') return html`<div class="th-status">${'缘分 ' + score + '%'}</div>`;
+  return html`<div class="th-status">
+    <span class="th-dot" aria-hidden="true">●</span> ${'在线 · 缘分 ' + score + '%'}
+  </div>`;
+}
+
+function header(p: Profile, m: Match): Markup {
   const score = compatWith(p)?.score ?? '--';
   return html`<header class="th-head">
     <button class="th-icon th-back" data-act="closeChat" aria-label="返回消息列表">
@@ -33,9 +44,7 @@ function header(p: Profile): Markup {
     ${avatar(p, 'th-av')}
     <div class="th-who">
       <h2 class="th-name">${p.name}</h2>
-      <div class="th-status">
-        <span class="th-dot" aria-hidden="true">●</span> ${'在线 · 缘分 ' + score + '%'}
-      </div>
+      ${statusLine(m, score)}
     </div>
     <button class="th-icon th-menu" data-act="chatMenu" aria-label="聊天设置">
       <span aria-hidden="true">⋯</span>
@@ -182,6 +191,12 @@ function chips(m: Match, p: Profile): Markup | '' {
   </div>`;
 }
 
+/** Each keystroke tells the other side the user is typing (a real person hears it, throttled). */
+function onChatInput(): void {
+  const m = openMatch();
+  if (m) counterpartOf(m).typed(m);
+}
+
 function inputRow(m: Match): Markup {
   // Keyed by the match: another conversation gets an empty field, the same one keeps its draft.
   return html`${keyed(
@@ -198,6 +213,7 @@ function inputRow(m: Match): Markup {
       maxlength=${TEXT_MAX_UNITS}
       autocomplete="off"
       enterkeyhint="send"
+      @input=${onChatInput}
       aria-label="输入消息"
     />
     <button class="th-icon th-send" data-act="send" aria-label="发送">
@@ -211,5 +227,5 @@ export function vThread(): Markup {
   const m = openMatch();
   const p = m ? P(m.pid) : undefined;
   if (!m || !p) return vChatList();
-  return html`<section class="thread">${header(p)}${msgBox(m, p)}${chips(m, p)}${inputRow(m)}</section>`;
+  return html`<section class="thread">${header(p, m)}${msgBox(m, p)}${chips(m, p)}${inputRow(m)}</section>`;
 }

@@ -48,7 +48,7 @@ function prompt(p: Profile): Markup | '' {
 
 function info(p: Profile): Markup {
   const tag = p.real
-    ? html`<span class="pc-tag real">✦ 真人在线</span>`
+    ? html`<span class="pc-tag real">✦ 真人</span>`
     : html`<span class="pc-tag">✔ 实名认证</span>`;
   const interests = (Array.isArray(p.interests) ? p.interests : []).slice(0, 4);
   return html`<div class="pc-info">

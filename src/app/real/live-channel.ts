@@ -39,7 +39,46 @@ export async function openChannel(o: ChannelOptions): Promise<void> {
 }
 
 export function closeChannel(): void {
+  closePair();
   const was = live;
   live = null;
   if (was) void was.client.removeAllChannels().then(() => was.client.disconnect());
+}
+
+interface PairOptions {
+  me: string;
+  peer: string;
+  /** Whether the peer has the conversation open now, by the channel's presence. */
+  onPresence(online: boolean): void;
+  onTyping(): void;
+}
+
+let pair: { peer: string; channel: RealtimeChannel } | null = null;
+
+/** The private channel of one conversation: who of its two people is in it, and their typing. */
+export function openPair(o: PairOptions): void {
+  if (!live || pair?.peer === o.peer) return;
+  closePair();
+  const [a, b] = [o.me, o.peer].sort();
+  const channel = live.client.channel(`dm:${a}:${b}`, {
+    config: { private: true, presence: { key: o.me }, broadcast: { self: false } },
+  });
+  channel
+    .on('presence', { event: 'sync' }, () => o.onPresence(o.peer in channel.presenceState()))
+    .on('broadcast', { event: 'typing' }, () => o.onTyping())
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') void channel.track({ at: Date.now() });
+    });
+  pair = { peer: o.peer, channel };
+}
+
+export function closePair(): void {
+  const was = pair;
+  pair = null;
+  if (was && live) void live.client.removeChannel(was.channel);
+}
+
+/** Tells the peer the user is typing; nothing while the pair channel is not joined. */
+export function sendTyping(): void {
+  void pair?.channel.send({ type: 'broadcast', event: 'typing', payload: {} });
 }

@@ -4,6 +4,8 @@
 // where they stood before events are trusted. The channel and the realtime client come in a chunk
 // of their own; while no channel is up (not yet, offline, refused) the polls carry on.
 import { R, realMode } from '../core/state';
+import { render } from '../core/screen';
+import { now } from '../core/util';
 import { commit } from '../core/commit';
 import { pass, passUserId } from '../core/pass';
 import { ANON_KEY } from '../../settings';
@@ -65,4 +67,56 @@ export function startLive(): Promise<void> {
 export function stopLive(): void {
   setChannelUp(false);
   void loading?.then((channel) => channel.closeChannel()).catch(() => undefined);
+}
+
+/** How long "对方正在输入…" shows after the peer's last keystroke, and how often the user's own
+ * typing is told (a broadcast at most every 3 s while typing). */
+const TYPING_SHOWN_MS = 5000;
+const TYPING_EVERY_MS = 3000;
+
+/** The peer of the open conversation as its private channel tells: there, or typing until when. */
+const peer = { user: '', online: false, typingUntil: 0 };
+let typingSent = 0;
+
+/** What the open conversation's header says of a real person: typing, there, or nothing. */
+export function peerStatus(userId: string | undefined): 'typing' | 'online' | 'away' {
+  if (!userId || userId !== peer.user) return 'away';
+  if (peer.typingUntil > now()) return 'typing';
+  return peer.online ? 'online' : 'away';
+}
+
+/** The user opened a conversation with this person: its private channel tells presence and typing. */
+export function pairOpened(userId: string): void {
+  const me = passUserId();
+  if (!me || !loading) return;
+  Object.assign(peer, { user: userId, online: false, typingUntil: 0 });
+  void loading.then((channel) =>
+    channel.openPair({
+      me,
+      peer: userId,
+      onPresence(online) {
+        if (peer.user !== userId) return;
+        peer.online = online;
+        render();
+      },
+      onTyping() {
+        if (peer.user !== userId) return;
+        peer.typingUntil = now() + TYPING_SHOWN_MS;
+        render();
+        setTimeout(render, TYPING_SHOWN_MS);
+      },
+    }),
+  );
+}
+
+export function pairClosed(): void {
+  Object.assign(peer, { user: '', online: false, typingUntil: 0 });
+  void loading?.then((channel) => channel.closePair());
+}
+
+/** The user typed in the open conversation. */
+export function typedToPeer(): void {
+  if (now() - typingSent < TYPING_EVERY_MS) return;
+  typingSent = now();
+  void loading?.then((channel) => channel.sendTyping());
 }

@@ -1,12 +1,14 @@
 // A real person on the other side: likes, messages, blocks and reports go to the backend, and an
 // open conversation is polled.
-import { P, realMode } from '../core/state';
+import { P, realMode, type Match } from '../core/state';
 import { pass } from '../core/pass';
-import type { Counterpart, PeopleSync } from '../shared/counterpart';
 import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
 import { syncRealLayer, syncRealLayerThrottled } from './real-sync';
-import { startLive, stopLive } from './live';
+import { pairClosed, pairOpened, peerStatus, startLive, stopLive, typedToPeer } from './live';
+import { userIdOf, type Counterpart, type PeopleSync } from '../shared/counterpart';
+
+const userOf = (m: Match): string | undefined => P(m.pid)?.uid || userIdOf(m.pid);
 
 export const person: Counterpart = {
   like(p, kind) {
@@ -24,11 +26,18 @@ export const person: Counterpart = {
   opened(m) {
     void loadThreadHistory(m.id);
     startThreadPoll(m.id);
+    const peer = userOf(m);
+    if (peer) pairOpened(peer);
   },
-  closed: stopThreadPoll,
+  closed() {
+    stopThreadPoll();
+    pairClosed();
+  },
   dropped() {},
   block: blockOnServer,
   unblock: unblockOnServer,
+  status: (m) => peerStatus(userOf(m)),
+  typed: () => typedToPeer(),
   async report(pid, reason) {
     const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
     return reported && blocked;

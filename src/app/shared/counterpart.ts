@@ -27,6 +27,10 @@ export interface Counterpart {
   unblock(pid: string): Outcome;
   /** Files the report and the block together; true once both hold. */
   report(pid: string, reason: number): Outcome;
+  /** What the open conversation's header says of them: typing, there right now, or nothing. */
+  status(m: Match): 'typing' | 'online' | 'away';
+  /** The user is typing to them. */
+  typed(m: Match): void;
 }
 
 const REAL_PREFIX = 'u:';
