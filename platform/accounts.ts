@@ -23,7 +23,7 @@ export interface TokenAnswer {
 }
 
 export const DEFAULT_NICKNAME = '花信用户';
-export const WELCOME_POINTS = 200;
+const WELCOME_POINTS = 200;
 
 const ACCOUNT_COLUMNS = 'id, email, nickname, password_hash, created_at, updated_at, last_sign_in_at';
 

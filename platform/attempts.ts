@@ -13,7 +13,7 @@ export interface Counter {
 }
 
 /** The delay after the `count`-th attempt. */
-export function delayAfter(count: number, free: number, maxDelaySec: number): number {
+function delayAfter(count: number, free: number, maxDelaySec: number): number {
   if (count <= free) return 0;
   return Math.min(maxDelaySec, 2 ** Math.min(30, count - free - 1));
 }

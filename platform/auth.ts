@@ -29,7 +29,7 @@ const MAX_EMAIL = 254;
 const EMAIL =
   /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
-export const AUTH_TEXT = {
+const AUTH_TEXT = {
   badLogin: 'Invalid login credentials',
   registered: 'User already registered',
   weakPassword: `Password should be at least ${MIN_PASSWORD} characters`,
@@ -39,7 +39,7 @@ export const AUTH_TEXT = {
   badNickname: 'Nickname must not contain control characters',
 } as const;
 
-export function authError(
+function authError(
   res: ServerResponse,
   status: number,
   errorCode: string,

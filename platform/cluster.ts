@@ -28,7 +28,7 @@ interface SiteMessage {
   site: string;
 }
 
-export interface Workers {
+interface Workers {
   url: string;
   /** Has every worker, and each one started later, serve this folder. */
   serveSite(dir: string): void;

@@ -14,7 +14,7 @@ import type { Row, Sql } from './sql';
 
 export type { Sql } from './sql';
 
-export type Role = 'anon' | 'authenticated';
+type Role = 'anon' | 'authenticated';
 
 export interface Claims {
   role: Role;
@@ -47,7 +47,7 @@ interface Opening {
 
 type Transact = <T>(work: (sql: Sql, opened?: Row) => Promise<T>, opening?: Opening) => Promise<T>;
 
-export interface DbOptions {
+interface DbOptions {
   databaseUrl?: string;
   /** PGlite data directory or 'memory'. */
   dataDir: string;

@@ -10,7 +10,7 @@ import lockfile from 'proper-lockfile';
 const LOCKED = 'writer';
 const GATE = 'writer-gate';
 /** A lock not refreshed for this long belongs to a process that has died. */
-export const STALE_MS = 10_000;
+const STALE_MS = 10_000;
 
 export class DirInUse extends Error {}
 

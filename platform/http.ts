@@ -80,7 +80,7 @@ export class BodyError extends Error {
 export class ClientGone extends Error {}
 
 /** The request body as text. Past `limit` bytes the rest is drained unread and the connection closes after the 413. */
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -102,7 +102,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
   });
 }
 
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** Nesting depth of a parsed JSON value, counted without recursion. */
 function tooDeep(value: unknown, max: number): boolean {

@@ -6,7 +6,7 @@ import { SignJWT, jwtVerify, errors, type JWTPayload } from 'jose';
 
 const SECRET_FILE = 'jwt-secret';
 /** HS256 wants a key at least as long as its hash. */
-export const MIN_SECRET_BYTES = 32;
+const MIN_SECRET_BYTES = 32;
 /** Tokens whose signature was checked, kept at most; the oldest goes first. */
 const VERIFIED_TOKENS_KEPT = 10_000;
 

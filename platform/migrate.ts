@@ -15,7 +15,7 @@ interface Migration {
   file: string;
 }
 
-export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return fs
     .readdirSync(dir)
     .map((name) => ({ name, m: /^(\d+)_[\w-]+\.sql$/.exec(name) }))

@@ -5,7 +5,7 @@ import type { Sql } from './db';
 import { accountById, newRefreshToken, tokenAnswer, type TokenAnswer } from './accounts';
 import { sha256, type Keys } from './keys';
 
-export type RefreshFailure = 'not_found' | 'already_used';
+type RefreshFailure = 'not_found' | 'already_used';
 
 interface PresentedToken {
   id: string;

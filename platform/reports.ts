@@ -5,7 +5,7 @@ import { REPORT_REASONS } from '../src/shared/report-reasons';
 import { openDb, type Sql } from './db';
 import { settingsFromEnv } from './settings';
 
-export interface ReportedMessage {
+interface ReportedMessage {
   id: number;
   /** Who wrote it: the reported user or the reporter. */
   from: 'reported' | 'reporter';
@@ -13,7 +13,7 @@ export interface ReportedMessage {
   gift: string | null;
 }
 
-export interface OpenReport {
+interface OpenReport {
   id: number;
   created_at: Date;
   reason: number;

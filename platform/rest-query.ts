@@ -1,6 +1,6 @@
 // Parses the PostgREST query subset into a plain tree; nothing here ever becomes SQL text.
 export type Op = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is';
-export type IsValue = 'null' | 'true' | 'false';
+type IsValue = 'null' | 'true' | 'false';
 
 export type Filter =
   | { kind: 'cond'; column: string; op: Exclude<Op, 'in' | 'is'>; value: string }
@@ -8,7 +8,7 @@ export type Filter =
   | { kind: 'cond'; column: string; op: 'is'; value: IsValue }
   | { kind: 'and' | 'or'; items: Filter[] };
 
-export interface OrderTerm {
+interface OrderTerm {
   column: string;
   dir: 'asc' | 'desc';
   nulls?: 'first' | 'last';
@@ -100,7 +100,7 @@ function parseLogic(kind: 'and' | 'or', value: string): Filter {
 }
 
 /** How deep and(…)/or(…) may nest; the parser and the SQL builder recurse once per level. */
-export const MAX_LOGIC_DEPTH = 10;
+const MAX_LOGIC_DEPTH = 10;
 
 /** Recursive descent over one parameter value. */
 class Cursor {

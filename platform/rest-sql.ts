@@ -17,7 +17,7 @@ export class RestError extends Error {
 }
 
 /** PostgreSQL's wire protocol numbers parameters with 16 bits. */
-export const MAX_PARAMS = 65_535;
+const MAX_PARAMS = 65_535;
 
 export interface Statement {
   text: string;

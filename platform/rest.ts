@@ -21,7 +21,7 @@ import {
 import { tableDef } from './tables';
 import { bucketsFor, chargeWrites } from './write-budget';
 
-export const MAX_ROWS_PER_WRITE = 100;
+const MAX_ROWS_PER_WRITE = 100;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
 /** Functions callable as POST /rest/v1/rpc/{name} (none takes arguments), each with the platform's own share of the work. */

@@ -1,6 +1,6 @@
 // The pass accounts that `npm run seed` creates, with their public cards, likes and messages.
 import type { Avatar } from '../src/data/types';
-export interface SeedUser {
+interface SeedUser {
   email: string;
   nickname: string;
   card: {

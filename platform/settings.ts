@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface SignInLimits {
+interface SignInLimits {
   /** Wrong passwords for one e-mail from one address before each further one waits longer. */
   freeFailuresPerPair: number;
   /** Wrong passwords from one address (any e-mail) before each further one waits longer. */

@@ -55,10 +55,10 @@ interface Entry {
  * The page carries its full policy in a meta element, which cannot forbid framing; the header adds
  * that without narrowing what the page and its offline worker may load.
  */
-export const STATIC_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
+const STATIC_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
 
 /** The file for a URL path, or undefined when the path is malformed or leaves the root. */
-export function resolveStatic(root: string, urlPath: string): string | undefined {
+function resolveStatic(root: string, urlPath: string): string | undefined {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

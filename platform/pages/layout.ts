@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { send } from '../http';
 
-export function esc(text: string): string {
+function esc(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -36,7 +36,7 @@ button:hover{background:var(--brand-dark)}button:active{transform:scale(.98)}but
 @media (prefers-reduced-motion:reduce){*{transition:none!important}}
 `;
 
-export interface PageParts {
+interface PageParts {
   title: string;
   anonKey: string;
   body: string;

@@ -7,7 +7,7 @@ import type { Passed } from '../gate';
 import { BodyError, isRecord, readJson, send } from '../http';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
-export const TOPUP_AMOUNTS = [10, 30, 50, 100] as const;
+const TOPUP_AMOUNTS = [10, 30, 50, 100] as const;
 const MAX_TOPUP = 1000;
 
 export const TOPUP_TEXT = {
@@ -87,7 +87,7 @@ $('topup-btn').addEventListener('click', function () {
  * Free points only for someone on this machine, or where the operator says so. A proxy on this
  * machine forwards others, so a forwarded request counts only when its trusted hops lead to loopback.
  */
-export function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
+function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
   if (ctx.settings.simulatedTopUp) return true;
   const peer = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'] !== undefined;

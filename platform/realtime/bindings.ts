@@ -7,7 +7,7 @@ import { RestError, selectStatement } from '../rest-sql';
 import { tableDef } from '../tables';
 import { servedTable, type ChangeType } from './tables';
 
-export type BindingEvent = '*' | ChangeType;
+type BindingEvent = '*' | ChangeType;
 
 export interface ChangeBinding {
   id: number;

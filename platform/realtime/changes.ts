@@ -4,7 +4,7 @@ import type { Db } from '../db';
 import { isRecord } from '../http';
 import { servedTable, type ChangeType } from './tables';
 
-export const CHANGES_CHANNEL = 'huaxin_changes';
+const CHANGES_CHANNEL = 'huaxin_changes';
 
 export type RowKey = string | number;
 
@@ -17,7 +17,7 @@ export interface Change {
 const isKey = (v: unknown): v is RowKey => typeof v === 'string' || typeof v === 'number';
 
 /** A notice as a change, or undefined when it is not one the endpoint serves. */
-export function parseChange(payload: string): Change | undefined {
+function parseChange(payload: string): Change | undefined {
   let v: unknown;
   try {
     v = JSON.parse(payload);

@@ -6,7 +6,7 @@ import type { Sql } from '../sql';
 
 export const EVENTS_CHANNEL = 'huaxin_realtime';
 /** PostgreSQL refuses a notice payload of 8,000 bytes or more. */
-export const MAX_NOTICE_BYTES = 7_900;
+const MAX_NOTICE_BYTES = 7_900;
 
 export interface BroadcastNotice {
   kind: 'broadcast';
@@ -21,7 +21,7 @@ export interface BroadcastNotice {
 
 export type Presences = Record<string, { metas: Record<string, unknown>[] }>;
 
-export interface PresenceNotice {
+interface PresenceNotice {
   kind: 'presence';
   topic: string;
   joins: Presences;

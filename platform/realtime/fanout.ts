@@ -33,7 +33,7 @@ export interface ChangeSubscriber {
 }
 
 /** A change as it arrived, with the moment it did (a notice carries no commit time). */
-export type TimedChange = Change & { at: string };
+type TimedChange = Change & { at: string };
 
 type Row = Record<string, unknown>;
 

@@ -16,14 +16,14 @@ import { PresenceStore, DEFAULT_TIMING } from './presence';
 import { VSNS, type Vsn } from './protocol';
 import { refuseUpgrade } from './refuse';
 
-export const SOCKET_PATH = '/realtime/v1/websocket';
+const SOCKET_PATH = '/realtime/v1/websocket';
 /** Frames larger than this close the socket: joins, pushes and presence are small. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
 /** A socket that sends nothing (not even a heartbeat, every 25 s from the client) this long is closed. */
 const IDLE_MS = 60_000;
 
-export class Hub implements HubLink {
+class Hub implements HubLink {
   readonly fanout: ChangeFanout;
   readonly presence: PresenceStore;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -13,7 +13,7 @@ import { dmPair, privateTopicRefusal, TOPIC_PREFIX } from './topics';
 
 export class JoinRefused extends Error {}
 
-export interface Admitted {
+interface Admitted {
   claims: Claims;
   config: ChannelConfig;
 }

@@ -9,7 +9,7 @@ import { notifyIn, type Presences } from './events';
 /** Largest presence payload a track may carry, bytes of JSON (a diff must fit one notice). */
 export const MAX_META_BYTES = 2_000;
 
-export interface PresenceTiming {
+interface PresenceTiming {
   /** How often a node renews itself and sweeps overdue ones, milliseconds. */
   renewMs: number;
   /** How long a node may go unrenewed before it counts as gone, milliseconds. */

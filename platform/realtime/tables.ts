@@ -2,7 +2,7 @@
 // kinds of change each one announces (the notify triggers of migration 0004 match this list).
 export type ChangeType = 'INSERT' | 'UPDATE';
 
-export interface ServedTable {
+interface ServedTable {
   key: string;
   events: readonly ChangeType[];
 }
