@@ -10,7 +10,6 @@ import { actions as swipe } from './swipe';
 import { actions as chat } from './chat';
 import { actions as shop } from './shop';
 import { actions as feed } from './feed';
-import { actions as me } from './me';
 import { actions as update } from './update';
 
 export const ACT = joinActions({
@@ -23,7 +22,6 @@ export const ACT = joinActions({
   chat,
   shop,
   feed,
-  me,
   update,
 });
 

@@ -1,4 +1,4 @@
-// The part no first screen needs: the sign-up wizard and the fate tab, the safety and help
+// The part no first screen needs: the sign-up wizard, the fate and me tabs, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
 // list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in and the merge of two tabs' records. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
@@ -7,6 +7,7 @@ import { setRecordMerge } from './core/state';
 import { mergeRecords } from './core/tabs';
 import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
+import { actions as meTab, vMe } from './me';
 import { actions as safety } from './safety';
 import { actions as perks } from './perks';
 import { actions as edit } from './me/edit';
@@ -34,8 +35,9 @@ provideLater({
     vip,
     passKeep,
     passSheet,
+    meTab,
   }),
-  views: { onboard: vOnboard, fate: vFate },
+  views: { onboard: vOnboard, fate: vFate, me: vMe },
   wizard: wizardView,
   open: {
     paywall: openPaywall,

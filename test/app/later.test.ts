@@ -24,7 +24,11 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
     const { html } = await import('../../src/app/core/html');
     later.provideLater({
       actions,
-      views: { onboard: () => html`<p class="ob">向导</p>`, fate: () => html`<p class="fa">缘分</p>` },
+      views: {
+        onboard: () => html`<p class="ob">向导</p>`,
+        fate: () => html`<p class="fa">缘分</p>`,
+        me: () => html`<p class="me">我的</p>`,
+      },
       wizard: { state: () => null },
       open: {
         paywall: () => undefined,

@@ -157,4 +157,43 @@ describe('the realtime channel', () => {
       expect(pair.removed).toBe(true);
     });
   });
+
+  describe('when the connection goes', () => {
+    const mark = () => $('#msgBox .msg-row .msg-sending, #msgBox .msg-row .msg-failed')?.textContent ?? null;
+    const setOnline = (on: boolean) => {
+      Object.defineProperty(navigator, 'onLine', { value: on, configurable: true });
+      window.dispatchEvent(new Event(on ? 'online' : 'offline'));
+    };
+
+    it('a line with no answer waits as 发送中 under the 网络已断开 bar and goes out once back online', async () => {
+      const { ql } = await signedIn([realMatch('a')]);
+      ACT.openChat({ v: 'm-a' }, document.body);
+      setOnline(false);
+      expect($('.offline-bar')?.textContent).toBe('网络已断开');
+      ql.hxSendMsg.mockRejectedValueOnce(new TypeError('fetch failed'));
+      ($('#chatInput') as HTMLInputElement).value = '在路上了';
+      act('send');
+      await flush();
+      expect(mark()).toBe('发送中');
+      setOnline(true);
+      await flush();
+      expect(ql.hxSendMsg).toHaveBeenCalledTimes(2);
+      expect(mark()).toBeNull();
+      expect($('.offline-bar')).toBeNull();
+    });
+
+    it('a refused line says 未送达, and a tap on it sends it again', async () => {
+      const { ql } = await signedIn([realMatch('a')]);
+      ACT.openChat({ v: 'm-a' }, document.body);
+      ql.hxSendMsg.mockResolvedValueOnce(false);
+      ($('#chatInput') as HTMLInputElement).value = '还在吗';
+      act('send');
+      await flush();
+      expect(mark()).toBe('未送达');
+      act('resend', 'm-a:0');
+      await flush();
+      expect(ql.hxSendMsg).toHaveBeenLastCalledWith('a', '还在吗', null);
+      expect(mark()).toBeNull();
+    });
+  });
 });

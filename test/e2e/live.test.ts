@@ -1,6 +1,6 @@
 // Two people on the realtime channel: a mutual like makes the match for both at once, messages
 // arrive with no poll and no inbox read while the channel is up, and in the conversation each sees
-// whether the other is there and typing.
+// whether the other is there and typing; a line written offline waits and goes out on return.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { browserAvailable } from './support/browser';
@@ -88,6 +88,17 @@ run('real time between two people', () => {
       // B leaves the conversation: once the typing notice is over, A no longer sees B there.
       await b.click('[data-act="closeChat"]');
       await expect.poll(() => status(a), { timeout: 15000 }).toMatch(/^缘分 /);
+
+      // A goes offline: the bar says so, a line waits as 发送中 and reaches B once A is back.
+      await a.context().setOffline(true);
+      await expect.poll(() => a.locator('.offline-bar').textContent()).toBe('网络已断开');
+      await a.fill('#chatInput', '我到电影院门口了');
+      await a.press('#chatInput', 'Enter');
+      await expect.poll(() => a.locator('#msgBox .msg-sending').count()).toBe(1);
+      await a.context().setOffline(false);
+      await expect.poll(() => a.locator('#msgBox .msg-sending').count()).toBe(0);
+      expect(await a.locator('.offline-bar').count()).toBe(0);
+      await expect.poll(() => b.locator('.cl-row .cl-line').textContent()).toBe('我到电影院门口了');
     },
   );
 });

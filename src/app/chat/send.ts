@@ -56,6 +56,15 @@ export const actions: Actions = {
   send() {
     sendMsg();
   },
+  resend(d) {
+    const [matchId, at] = String(d.v ?? '').split(':');
+    const m = M(matchId ?? '');
+    const msg = m?.msgs[Number(at)];
+    if (!m || !msg?.failed) return;
+    delete msg.failed;
+    commit();
+    counterpartOf(m).deliver(m, msg);
+  },
   useChip(d) {
     const input = chatInput();
     if (input) input.value = d.v ?? '';

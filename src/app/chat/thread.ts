@@ -152,7 +152,15 @@ function messageRow(m: Match, i: number, fresh: number): Markup {
   const label =
     i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
   return html`${label}
-    <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${msg.failed ? html`<span class="msg-failed">未送达</span>` : ''}</div>`;
+    <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${deliveryMark(m, msg, i)}</div>`;
+}
+
+/** Beside an own message: refused (a tap sends it again), or waiting for the connection. */
+function deliveryMark(m: Match, msg: Message, i: number): Markup | '' {
+  if (msg.failed)
+    return html`<button class="msg-failed" data-act="resend" data-v="${m.id + ':' + i}" aria-label="未送达，点按重新发送">未送达</button>`;
+  if (msg.sending) return html`<span class="msg-sending">发送中</span>`;
+  return '';
 }
 
 /** Rows are keyed by the message itself: a line the server confirms later (its id arrives) or

@@ -6,7 +6,7 @@ import type { ViewController } from './views';
 import type { Account } from './record';
 import type { CloudRow } from '../../qinglan/types';
 
-type LaterView = 'onboard' | 'fate';
+type LaterView = 'onboard' | 'fate' | 'me';
 
 interface LaterPart {
   actions: Actions;

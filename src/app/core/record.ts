@@ -33,6 +33,8 @@ export interface Message {
   tsid?: number;
   /** The server refused it (the peer blocked the user or left): shown as not delivered. */
   failed?: boolean;
+  /** No answer came (offline): it waits as "发送中" and goes out when the connection is back. */
+  sending?: boolean;
 }
 
 export interface Match {

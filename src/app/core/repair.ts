@@ -44,6 +44,8 @@ function repairMessage(x: unknown): boolean {
   if (x.t !== undefined && !isText(x.t)) return false;
   if (x.gift !== undefined && !isText(x.gift)) delete x.gift;
   if (x.tsid !== undefined && !isCount(x.tsid)) delete x.tsid;
+  if (x.sending !== undefined && x.sending !== true) delete x.sending;
+  if (x.failed !== undefined && x.failed !== true) delete x.failed;
   if (!isCount(x.ts)) x.ts = 0;
   return true;
 }

@@ -13,7 +13,6 @@ import { vDiscover } from '../discover';
 import { deckHooks, deckView } from '../swipe';
 import { vFeed } from '../feed';
 import { conversationView, listView, resetListWindow, vChatList, vThread } from '../chat';
-import { vMe } from '../me';
 import { leaveConversation, refreshPeople } from '../shared/counterpart';
 
 interface TabDef {
@@ -56,7 +55,7 @@ const TAB_BODIES: Record<Tab, () => Markup> = {
   feed: vFeed,
   chat: vChatList,
   fate: () => laterView('fate'),
-  me: vMe,
+  me: () => laterView('me'),
 };
 
 const currentTab = (): Tab => (TABS.some((t) => t.key === S.tab) ? S.tab : 'me');
@@ -90,9 +89,15 @@ function tabBar(): Markup {
   )}</nav>`;
 }
 
+/** A pass user offline is told so: messages written now wait until the connection is back. */
+function offlineBar(): Markup | '' {
+  if (S.qlAuthed !== true || navigator.onLine !== false) return '';
+  return html`<div class="offline-bar" role="status">网络已断开</div>`;
+}
+
 function vMain(): Markup {
   const chat = S.tab === 'chat' && openMatch() ? ' in-thread' : '';
-  return html`<div class="${'main tab-' + S.tab + chat}">${topBar()}<main class="body">${tabBodies()}</main>${tabBar()}</div>`;
+  return html`<div class="${'main tab-' + S.tab + chat}">${offlineBar()}${topBar()}<main class="body">${tabBodies()}</main>${tabBar()}</div>`;
 }
 
 /** The whole screen for the current view. */

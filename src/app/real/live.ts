@@ -11,7 +11,7 @@ import { pass, passUserId } from '../core/pass';
 import { ANON_KEY } from '../../settings';
 import type { MsgRow } from '../../qinglan/types';
 import { mergeMessageRows, runInbox } from './inbox';
-import { startThreadPoll, stopThreadPoll } from './real-chat';
+import { resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
 import { syncRealLayer } from './real-sync';
 import { channelUp, setChannelUp } from './live-state';
 
@@ -39,7 +39,23 @@ function onStatus(status: string): void {
   if (up) stopThreadPoll();
   else if (R.openChat) startThreadPoll(R.openChat);
   void runInbox();
-  if (up) void syncRealLayer();
+  if (up) {
+    void syncRealLayer();
+    resendWaiting();
+  }
+}
+
+/** Going offline shows the bar; coming back sends what waited. */
+function onConnection(): void {
+  render();
+  if (navigator.onLine) resendWaiting();
+}
+
+export function watchConnection(): void {
+  for (const event of ['online', 'offline']) {
+    window.removeEventListener(event, onConnection);
+    window.addEventListener(event, onConnection);
+  }
 }
 
 /** Opens the channel for the signed-in pass user; a chunk that cannot come is asked for again next time. */

@@ -85,17 +85,37 @@ export async function loadThreadHistory(matchId: string): Promise<void> {
   if (match && peer) applyRows(matchId, match, await rowsAfter(match, peer));
 }
 
+/** Failures that are the connection's, not the server's answer: the message waits for it. */
+const WAITS = new Set(['network', 'no_session']);
+/** Messages on their way, so a second try of the same one waits for the first. */
+const inFlight = new WeakSet<Message>();
+
 /**
  * Writes to the backend without waiting. A message the server refuses (the peer blocked the user
- * or left) is marked not delivered, without saying why; nothing is retried.
+ * or left) is marked not delivered, without saying why; one that got no answer waits as sending
+ * and goes out again when the connection is back.
  */
 export function sendToPeer(peer: string, msg: Message): void {
+  if (inFlight.has(msg)) return;
   const sent = pass()?.results.hxSendMsg(peer, msg.t ?? '', msg.gift ?? null);
-  void sent?.then((answer) => {
-    if (answer.error === null) return;
-    msg.failed = true;
+  if (sent) inFlight.add(msg);
+  void sent?.then(({ error }) => {
+    inFlight.delete(msg);
+    if (error === null && !msg.sending) return;
+    delete msg.sending;
+    if (error && WAITS.has(error.code)) msg.sending = true;
+    else if (error) msg.failed = true;
     commit();
   });
+}
+
+/** Sends again every message that waits for the connection, oldest conversation last. */
+export function resendWaiting(): void {
+  for (const m of S.matches) {
+    const peer = isPerson(m) ? peerOf(m) : undefined;
+    if (!peer || S.blocked.includes(m.pid)) continue;
+    for (const msg of m.msgs) if (msg.sending) sendToPeer(peer, msg);
+  }
 }
 
 export function stopThreadPoll(): void {

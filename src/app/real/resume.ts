@@ -5,7 +5,7 @@ import { S } from '../core/state';
 import { pass } from '../core/pass';
 import { runInbox, startInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
-import { startLive } from './live';
+import { startLive, watchConnection } from './live';
 import { keepSession } from '../shared/session';
 
 /** Loads the stored session of a signed-in pass user; a live one puts real mode back at once. */
@@ -19,6 +19,7 @@ export function takeUpStoredSession(): void {
  */
 export async function continueRealMode(): Promise<void> {
   startInbox();
+  watchConnection();
   if (S.qlAuthed !== true || !pass() || !(await keepSession())) return;
   void runInbox();
   await syncRealLayer();
