@@ -14,6 +14,7 @@ import { mergeMessageRows, runInbox } from './inbox';
 import { resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
 import { syncRealLayer } from './real-sync';
 import { channelUp, setChannelUp } from './live-state';
+import { keepSession } from '../shared/session';
 
 type Channel = typeof import('./live-channel');
 
@@ -70,7 +71,8 @@ export function startLive(): Promise<void> {
         user,
         url: `${ql.SUPABASE_URL}/realtime/v1`,
         apikey: ANON_KEY,
-        token: async () => pass()?.getSession()?.access_token ?? null,
+        // Asked at the join and with every heartbeat: a session near its end is renewed first.
+        token: async () => ((await keepSession()) ? (pass()?.getSession()?.access_token ?? null) : null),
         onMessage,
         onLike,
         onStatus,
