@@ -100,6 +100,8 @@ describe('the refusals of 下一步', () => {
   it.each([
     ['', '🎂请填写出生日期'],
     ['2007-06-16', '🔞花信仅服务 18 岁以上用户'],
+    ['1924-06-15', '🎂请填写真实的出生日期'],
+    ['0202-02-02', '🎂请填写真实的出生日期'],
   ])('birth date %j stays on step 3 with %s', (birth, msg) => {
     register();
     walkTo(3);
@@ -110,12 +112,22 @@ describe('the refusals of 下一步', () => {
     expect(R.ob!.birth).toBe('');
   });
 
-  it('takes a birth date that is exactly 18 years old', () => {
+  it.each(['2007-06-15', '1924-06-16'])(
+    'takes the oldest and youngest birth dates that pass (%s)',
+    (birth) => {
+      register();
+      walkTo(3);
+      type('obBirth', birth);
+      act('obNext');
+      expect(R.ob).toMatchObject({ step: 4, birth });
+      expect($('#obBirth')).toBeNull();
+    },
+  );
+
+  it('the date input offers nothing that would be over 100 years old', () => {
     register();
     walkTo(3);
-    type('obBirth', '2007-06-15');
-    act('obNext');
-    expect(R.ob).toMatchObject({ step: 4, birth: '2007-06-15' });
+    expect($('#obBirth')!.getAttribute('min')).toBe('1924-06-16');
   });
 
   it('an empty nickname after a demo registration is refused, keeping what was read', () => {

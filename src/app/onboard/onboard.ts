@@ -49,6 +49,9 @@ export function vOnboard(): Markup {
   </main>`;
 }
 
+/** The oldest age a birth date may give: an earlier one is a slip of the date picker. */
+const MAX_AGE = 100;
+
 const field = (id: string): string =>
   ((document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '').trim();
 
@@ -58,6 +61,7 @@ function takeStep(ob: Ob, step: number): boolean {
     const birth = field('obBirth');
     if (!birth) return refuse('请填写出生日期', '🎂');
     if (ageOf(birth) < 18) return refuse('花信仅服务 18 岁以上用户', '🔞');
+    if (ageOf(birth) > MAX_AGE) return refuse('请填写真实的出生日期', '🎂');
     ob.birth = birth;
   }
   if (step === 4) {

@@ -17,8 +17,18 @@ function latestBirth(): string {
   return new Date(now() - EIGHTEEN_YEARS_MS).toISOString().slice(0, 10);
 }
 
+/** The earliest birth date the date input offers: 101 years back, the day after (age 100 at most). */
+function earliestBirth(): string {
+  const d = new Date(now());
+  return new Date(Date.UTC(d.getUTCFullYear() - 101, d.getUTCMonth(), d.getUTCDate() + 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
 const sameGrad = (a: Grad, b: Grad | undefined): boolean =>
-  !!b && a[0].toLowerCase() === String(b[0]).toLowerCase() && a[1].toLowerCase() === String(b[1]).toLowerCase();
+  !!b &&
+  a[0].toLowerCase() === String(b[0]).toLowerCase() &&
+  a[1].toLowerCase() === String(b[1]).toLowerCase();
 
 function head(title: string, line: string): Markup {
   return html`<h1 class="ob-title">${title}</h1><p class="ob-line">${line}</p>`;
@@ -64,7 +74,7 @@ function stepAbout(ob: Ob): Markup {
 function stepBirth(ob: Ob): Markup {
   return html`${head('你的生日', '用于计算你的紫微命盘、生肖星座与缘分分（可设为仅自己可见）')}
     <label class="field"><span class="field-label">出生日期</span>
-      <input id="obBirth" class="input ob-date" type="date" max="${latestBirth()}" value="${ob.birth}" /></label>
+      <input id="obBirth" class="input ob-date" type="date" min="${earliestBirth()}" max="${latestBirth()}" value="${ob.birth}" /></label>
     <p class="ob-note">🔒 生日不会展示完整日期，他人仅看到年龄与星座。</p>`;
 }
 
