@@ -163,7 +163,7 @@ export function takeStoredChanges(): boolean {
   baseMark = stored(WRITE_MARK_KEY);
   if (text === baseText) return false;
   const theirs = repairedRecordOf(text);
-  const base = repairedRecordOf(baseText) ?? repairedRecordOf(JSON.stringify(defaultState()))!;
+  const base = repairedRecordOf(baseText) ?? defaultState();
   baseText = text;
   if (!theirs) return false;
   mergeRecords(base, S, theirs);

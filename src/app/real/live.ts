@@ -37,13 +37,12 @@ function onStatus(status: string): void {
   const up = status === 'SUBSCRIBED';
   if (up === channelUp() || (up && !realMode())) return;
   setChannelUp(up);
-  if (up) stopThreadPoll();
-  else if (R.openChat) startThreadPoll(R.openChat);
   void runInbox();
   if (up) {
+    stopThreadPoll();
     void syncRealLayer();
     resendWaiting();
-  }
+  } else if (R.openChat) startThreadPoll(R.openChat);
 }
 
 /** Going offline shows the bar; coming back sends what waited. */

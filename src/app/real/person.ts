@@ -1,14 +1,12 @@
 // A real person on the other side: likes, messages, blocks and reports go to the backend, and an
 // open conversation is polled.
-import { P, realMode, type Match } from '../core/state';
+import { P, realMode } from '../core/state';
 import { pass } from '../core/pass';
 import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
 import { syncRealLayer, syncRealLayerThrottled } from './real-sync';
 import { pairClosed, pairOpened, peerStatus, startLive, stopLive, typedToPeer } from './live';
 import { userIdOf, type Counterpart, type PeopleSync } from '../shared/counterpart';
-
-const userOf = (m: Match): string | undefined => P(m.pid)?.uid || userIdOf(m.pid);
 
 export const person: Counterpart = {
   like(p, kind) {
@@ -26,7 +24,7 @@ export const person: Counterpart = {
   opened(m) {
     void loadThreadHistory(m.id);
     startThreadPoll(m.id);
-    const peer = userOf(m);
+    const peer = userIdOf(m.pid);
     if (peer) pairOpened(peer);
   },
   closed() {
@@ -36,7 +34,7 @@ export const person: Counterpart = {
   dropped() {},
   block: blockOnServer,
   unblock: unblockOnServer,
-  status: (m) => peerStatus(userOf(m)),
+  status: (m) => peerStatus(userIdOf(m.pid)),
   typed: () => typedToPeer(),
   async report(pid, reason) {
     const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);

@@ -5,10 +5,7 @@ import { userIdOf } from '../shared/counterpart';
 import type { PassResult } from '../../qinglan/errors';
 
 /** The user id behind a real card's id in real mode, also when the card is no longer readable. */
-function peerOf(pid: string): string | undefined {
-  const id = realMode() ? userIdOf(pid) : undefined;
-  return id && (P(pid)?.uid || id);
-}
+const peerOf = (pid: string): string | undefined => (realMode() ? userIdOf(pid) : undefined);
 
 /** Keeps the name: a block hides the card from the blocker too, yet the safety centre lists it. */
 function rememberName(pid: string): void {
