@@ -175,6 +175,29 @@ export function insertStatement(t: Target, rows: Record<string, unknown>[], o: W
   return { text, params: p.values };
 }
 
+/**
+ * PATCH: the filtered rows get the body's values. Like a delete it needs a filter; the key columns
+ * stay as they are (a row is renamed by deleting it and writing another).
+ */
+export function updateStatement(
+  t: Target,
+  q: ReadQuery,
+  row: Record<string, unknown>,
+  returning?: ReadQuery['select'],
+): Statement {
+  if (!q.filters.length) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause');
+  const names = writeColumns(t, [row], q.columns);
+  const key = names.find((c) => t.def.key.includes(c));
+  if (key) throw new RestError(400, 'PGRST100', `column "${key}" is part of the key and cannot be changed`);
+  if (!names.length) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const p = new Params();
+  const set = names.map((c) => `"${c}" = ${Object.hasOwn(row, c) ? param(t, c, row[c], p) : 'default'}`);
+  const update = `update public."${t.name}" set ${set.join(', ')}${whereClause(t, q.filters, p)}`;
+  if (!returning) return { text: update, params: p.values };
+  const text = `with upd as (${update} returning ${selectList(t, returning)}) ${AS_JSON('select * from upd', 'r')}`;
+  return { text, params: p.values };
+}
+
 /** PostgREST on a hosted project refuses a delete without a filter (pg-safeupdate); so does this. */
 export function deleteStatement(t: Target, q: ReadQuery, returning?: ReadQuery['select']): Statement {
   if (!q.filters.length) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');

@@ -14,6 +14,7 @@ import {
   insertStatement,
   RestError,
   selectStatement,
+  updateStatement,
   type Statement,
   type Target,
   type WriteOptions,
@@ -40,6 +41,7 @@ export async function handleRest(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const q = parseQuery(at.url.searchParams);
     if (req.method === 'GET' || req.method === 'HEAD') return await read(ctx, req, res, caller, target, q);
     if (req.method === 'POST') return await write(ctx, req, res, caller, target, q);
+    if (req.method === 'PATCH') return await update(ctx, req, res, caller, target, q);
     if (req.method === 'DELETE') return await remove(ctx, req, res, caller, target, q);
     throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   } catch (err) {
@@ -162,6 +164,23 @@ async function write(
   const out = rows.length ? await run(ctx, caller, insertStatement(t, rows, o)) : { body: '[]', n: 0 };
   if (o.returning) return sendRows(req, res, 201, out);
   send(res, 201);
+}
+
+async function update(
+  ctx: Ctx,
+  req: IncomingMessage,
+  res: ServerResponse,
+  caller: Claims,
+  t: Target,
+  q: ReadQuery,
+) {
+  const rows = await rowsOf(req, t);
+  if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'A PATCH body is one object');
+  await withinBudget(ctx, caller, t, 1);
+  const returning = preferences(req).has('return=representation') ? q.select : undefined;
+  const out = await run(ctx, caller, updateStatement(t, q, rows[0]!, returning));
+  if (returning) return sendRows(req, res, 200, out);
+  send(res, 204);
 }
 
 async function remove(

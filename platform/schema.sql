@@ -404,3 +404,168 @@ begin
   end if;
 end
 $$;
+
+-- Realtime people -------------------------------------------------------------------------------
+-- A message carries the id its sender's device made for it: a resend after a lost answer is
+-- refused as a duplicate (409) instead of arriving twice, and the sender pairs its line with the row.
+alter table huaxin_msgs add column if not exists client_id text
+  check (client_id is null or char_length(client_id) <= 64);
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+    where conname = 'huaxin_msgs_client_id_unique' and conrelid = 'huaxin_msgs'::regclass
+  ) then
+    alter table huaxin_msgs add constraint huaxin_msgs_client_id_unique unique (from_user, client_id);
+  end if;
+end
+$$;
+
+-- When the card's owner was last connected, to the hour: set by the platform when a socket opens
+-- and closes, or written by the owner's app on a hosted project. It is not an edit of the card,
+-- so it leaves updated_at (the deck's order) as it was.
+alter table huaxin_public_cards add column if not exists last_seen timestamptz;
+
+create or replace function huaxin_hour(t timestamptz) returns timestamptz
+language sql stable
+as $$
+  select date_trunc('hour', t, 'UTC')
+$$;
+create or replace function huaxin_stamp_last_seen() returns trigger
+language plpgsql
+as $$
+begin
+  if new.last_seen is not null then
+    new.last_seen := public.huaxin_hour(least(new.last_seen, now()));
+  end if;
+  if tg_op = 'UPDATE' and new.card is not distinct from old.card
+     and new.last_seen is distinct from old.last_seen then
+    new.updated_at := old.updated_at;
+  end if;
+  return new;
+end
+$$;
+-- Named to fire after huaxin_stamp_updated (triggers of one kind fire in name order).
+drop trigger if exists huaxin_stamp_updated_last_seen on huaxin_public_cards;
+create trigger huaxin_stamp_updated_last_seen before insert or update on huaxin_public_cards
+  for each row execute function huaxin_stamp_last_seen();
+
+-- How far each reader has read each conversation: the id of the last message from the peer they
+-- had on screen. Only moves forward. The peer sees it while the two are matched and unblocked.
+create table if not exists huaxin_reads (
+  reader uuid not null references users_ext (id) on delete cascade,
+  peer uuid not null references users_ext (id) on delete cascade,
+  last_id bigint not null,
+  updated_at timestamptz not null default now(),
+  primary key (reader, peer),
+  check (reader <> peer)
+);
+create index if not exists huaxin_reads_peer on huaxin_reads (peer, reader);
+
+create or replace function huaxin_reads_forward() returns trigger
+language plpgsql
+as $$
+begin
+  if tg_op = 'UPDATE' then
+    new.last_id := greatest(new.last_id, old.last_id);
+  end if;
+  new.updated_at := now();
+  return new;
+end
+$$;
+drop trigger if exists huaxin_reads_forward on huaxin_reads;
+create trigger huaxin_reads_forward before insert or update on huaxin_reads
+  for each row execute function huaxin_reads_forward();
+
+alter table huaxin_reads enable row level security;
+revoke all on huaxin_reads from anon, authenticated;
+grant select, insert, update on huaxin_reads to authenticated;
+
+drop policy if exists huaxin_reads_read on huaxin_reads;
+create policy huaxin_reads_read on huaxin_reads for select to authenticated
+  using (
+    reader = (select huaxin_uid())
+    or (
+      peer = (select huaxin_uid())
+      and exists (
+        select 1
+        from huaxin_likes mine
+        join huaxin_likes theirs on theirs.from_user = mine.to_user and theirs.to_user = mine.from_user
+        where mine.from_user = huaxin_reads.peer and mine.to_user = huaxin_reads.reader
+      )
+    )
+  );
+drop policy if exists huaxin_reads_insert_own on huaxin_reads;
+create policy huaxin_reads_insert_own on huaxin_reads for insert to authenticated
+  with check (reader = (select huaxin_uid()));
+drop policy if exists huaxin_reads_update_own on huaxin_reads;
+create policy huaxin_reads_update_own on huaxin_reads for update to authenticated
+  using (reader = (select huaxin_uid())) with check (reader = (select huaxin_uid()));
+drop policy if exists huaxin_reads_unblocked_read on huaxin_reads;
+create policy huaxin_reads_unblocked_read on huaxin_reads as restrictive for select to authenticated
+  using (not array[reader, peer] && coalesce((select array_agg(p) from huaxin_block_peers() p), '{}'));
+
+-- Who may use a private realtime topic: "user:<id>" its user alone; "dm:<smaller id>:<larger id>"
+-- its two people while they are matched and neither has blocked the other. Security definer: the
+-- blocks made against the caller are not readable by the caller.
+create or replace function huaxin_topic_admits(topic text) returns boolean
+language plpgsql stable security definer set search_path = public
+as $$
+declare
+  me uuid := public.huaxin_uid();
+  uuid_re constant text := '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+  a uuid;
+  b uuid;
+begin
+  if me is null then
+    return false;
+  end if;
+  if topic ~ ('^user:' || uuid_re || '$') then
+    return substr(topic, 6)::uuid = me;
+  end if;
+  if topic !~ ('^dm:' || uuid_re || ':' || uuid_re || '$') then
+    return false;
+  end if;
+  a := split_part(topic, ':', 2)::uuid;
+  b := split_part(topic, ':', 3)::uuid;
+  if a >= b or me not in (a, b) then
+    return false;
+  end if;
+  return exists (
+      select 1 from public.huaxin_likes mine
+      join public.huaxin_likes theirs on theirs.from_user = mine.to_user and theirs.to_user = mine.from_user
+      where mine.from_user = a and mine.to_user = b)
+    and not exists (
+      select 1 from public.huaxin_blocks
+      where (blocker = a and blocked = b) or (blocker = b and blocked = a));
+end
+$$;
+revoke all on function huaxin_topic_admits(text) from public, anon, authenticated;
+grant execute on function huaxin_topic_admits(text) to authenticated;
+
+-- A hosted project: changes of these tables go out through its realtime publication, and its
+-- private channels follow the rule above. Neither exists on a stock server or the local platform.
+do $$
+declare
+  t text;
+begin
+  if exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    foreach t in array array['huaxin_msgs', 'huaxin_likes', 'huaxin_public_cards', 'huaxin_reads'] loop
+      if not exists (
+        select 1 from pg_publication_tables
+        where pubname = 'supabase_realtime' and schemaname = 'public' and tablename = t
+      ) then
+        execute format('alter publication supabase_realtime add table public.%I', t);
+      end if;
+    end loop;
+  end if;
+  if to_regclass('realtime.messages') is not null then
+    execute 'drop policy if exists huaxin_topic_receive on realtime.messages';
+    execute 'create policy huaxin_topic_receive on realtime.messages for select to authenticated
+      using (extension in (''broadcast'', ''presence'') and public.huaxin_topic_admits((select realtime.topic())))';
+    execute 'drop policy if exists huaxin_topic_send on realtime.messages';
+    execute 'create policy huaxin_topic_send on realtime.messages for insert to authenticated
+      with check (extension in (''broadcast'', ''presence'') and public.huaxin_topic_admits((select realtime.topic())))';
+  end if;
+end
+$$;

@@ -29,8 +29,8 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     maxBody: 5 * KB * KB,
   },
   huaxin_public_cards: {
-    columns: ['user_id', 'card', 'updated_at'],
-    writable: ['user_id', 'card', 'updated_at'],
+    columns: ['user_id', 'card', 'updated_at', 'last_seen'],
+    writable: ['user_id', 'card', 'updated_at', 'last_seen'],
     key: ['user_id'],
     json: ['card'],
     maxBody: 512 * KB,
@@ -43,11 +43,18 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     maxBody: 64 * KB,
   },
   huaxin_msgs: {
-    columns: ['id', 'from_user', 'to_user', 'body', 'gift', 'created_at'],
-    writable: ['from_user', 'to_user', 'body', 'gift'],
+    columns: ['id', 'from_user', 'to_user', 'body', 'gift', 'created_at', 'client_id'],
+    writable: ['from_user', 'to_user', 'body', 'gift', 'client_id'],
     key: ['id'],
     json: [],
     maxBody: 256 * KB,
+  },
+  huaxin_reads: {
+    columns: ['reader', 'peer', 'last_id', 'updated_at'],
+    writable: ['reader', 'peer', 'last_id'],
+    key: ['reader', 'peer'],
+    json: [],
+    maxBody: 16 * KB,
   },
   huaxin_blocks: {
     columns: ['blocker', 'blocked', 'created_at'],

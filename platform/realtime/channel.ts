@@ -5,6 +5,7 @@ import type { Claims } from '../db';
 import type { ChangeBinding } from './bindings';
 import type { ChangeData, ChangeSubscriber } from './fanout';
 import type { BroadcastBody, Message } from './protocol';
+import { topicUser } from './topics';
 
 export interface ChannelConfig {
   /** The topic without its realtime: prefix. */
@@ -17,6 +18,10 @@ export interface ChannelConfig {
 
 /** What a channel needs of its socket. */
 export interface ChannelSocket {
+  /** The socket's row in huaxin_platform.sockets. */
+  readonly id: string;
+  /** The user the socket's row belongs to: the first signed-in caller that joined on it. */
+  readonly userId: string | undefined;
   push(m: Message): void;
   pushBroadcast(topic: string, event: string, body: BroadcastBody): void;
   /** The channel's token expired or its session ended: say why, then close it. */
@@ -37,6 +42,12 @@ export class Channel implements ChangeSubscriber {
     public claims: Claims,
     readonly config: ChannelConfig,
   ) {}
+
+  /** The socket's id and user, when this channel is its user's own topic. */
+  get ownSocket(): { id: string; userId: string } | undefined {
+    const { id, userId } = this.socket;
+    return userId && topicUser(this.config.name) === userId ? { id, userId } : undefined;
+  }
 
   get bindings(): readonly ChangeBinding[] {
     return this.config.bindings;

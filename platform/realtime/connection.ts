@@ -23,6 +23,8 @@ const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const MAX_CHANNELS = 100;
 
 export class Connection implements ChannelSocket {
+  readonly id = crypto.randomUUID();
+  userId: string | undefined;
   readonly channels = new Map<string, Channel>();
   lastSeen = Date.now();
   private closed = false;
@@ -118,11 +120,22 @@ export class Connection implements ChannelSocket {
     const ch = new Channel(this, m.topic, m.join_ref, admitted.claims, admitted.config);
     this.channels.set(m.topic, ch);
     this.hub.attach(ch);
+    await this.register(ch);
     this.reply(m, 'ok', { postgres_changes: ch.config.bindings.map((b) => b.echo) });
     scheduleExpiry(ch, this);
     if (ch.config.isPrivate && ch.config.presence.enabled) {
       ch.push('presence_state', await this.hub.presence.state(m.topic));
     }
+  }
+
+  /** The first signed-in join gives the socket its row: its user counts as connected from now. */
+  private async register(ch: Channel): Promise<void> {
+    const { role, sub } = ch.claims;
+    if (this.userId || role !== 'authenticated' || !sub) return;
+    this.userId = sub;
+    await this.hub.sockets
+      .open(this.id, sub)
+      .catch((err: Error) => this.ctx.log(`realtime: a socket's row was not written: ${err.message}`));
   }
 
   /** Ends a channel on the server's side: the client hears why, then phx_close; the socket stays. */
@@ -143,6 +156,15 @@ export class Connection implements ChannelSocket {
   private closeAll(): void {
     this.closed = true;
     for (const ch of [...this.channels.values()]) void this.leave(ch);
+    // After the frames still being handled, so a join that opened the row has done so.
+    this.tail = this.tail.then(() => this.unregister());
+  }
+
+  private async unregister(): Promise<void> {
+    if (!this.userId || this.hub.stopping) return;
+    await this.hub.sockets
+      .close(this.id)
+      .catch((err: Error) => this.ctx.log(`realtime: a socket's row was not removed: ${err.message}`));
   }
 
   /** Like a 500: one log line and an answer that name the same request id. */
@@ -163,5 +185,10 @@ export class Connection implements ChannelSocket {
 
   isIdleSince(t: number): boolean {
     return this.lastSeen < t;
+  }
+
+  /** Whether the socket has a row and sent something (a heartbeat at least) since `t`. */
+  heardSince(t: number): boolean {
+    return this.userId !== undefined && !this.closed && this.lastSeen >= t;
   }
 }

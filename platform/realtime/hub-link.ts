@@ -3,10 +3,14 @@
 import type { Ctx } from '../context';
 import type { Channel } from './channel';
 import type { PresenceStore } from './presence';
+import type { SocketRegistry } from './sockets';
 
 export interface HubLink {
   readonly ctx: Ctx;
   readonly presence: PresenceStore;
+  readonly sockets: SocketRegistry;
+  /** The process is stopping: its rows go all together. */
+  readonly stopping: boolean;
   attach(ch: Channel): void;
   detach(ch: Channel): Promise<void>;
 }

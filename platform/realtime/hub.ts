@@ -14,7 +14,9 @@ import { EVENTS_CHANNEL, parseEvent, type EventNotice } from './events';
 import { ChangeFanout } from './fanout';
 import { PresenceStore, DEFAULT_TIMING } from './presence';
 import { VSNS, type Vsn } from './protocol';
+import { shown } from './push';
 import { refuseUpgrade } from './refuse';
+import { SOCKET_TIMING, SocketRegistry } from './sockets';
 
 const SOCKET_PATH = '/realtime/v1/websocket';
 /** Frames larger than this close the socket: joins, pushes and presence are small. */
@@ -26,17 +28,20 @@ const IDLE_MS = 60_000;
 class Hub implements HubLink {
   readonly fanout: ChangeFanout;
   readonly presence: PresenceStore;
+  readonly sockets: SocketRegistry;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
   private readonly topics = new Map<string, Set<Channel>>();
   private readonly stops: (() => Promise<void>)[] = [];
   private idleTimer: NodeJS.Timeout | undefined;
-  /** Once stopping, presences go with the node as a whole rather than channel by channel. */
-  private stopping = false;
+  private refreshTimer: NodeJS.Timeout | undefined;
+  /** Once stopping, presences and socket rows go with the node as a whole rather than one by one. */
+  stopping = false;
 
   constructor(readonly ctx: Ctx) {
     this.fanout = new ChangeFanout(ctx.db, ctx.log);
     this.presence = new PresenceStore(ctx.db, DEFAULT_TIMING, ctx.log);
+    this.sockets = new SocketRegistry(ctx.db, this.presence.node);
   }
 
   async start(): Promise<void> {
@@ -48,6 +53,15 @@ class Hub implements HubLink {
     await this.presence.start();
     this.idleTimer = setInterval(() => this.closeIdle(Date.now() - IDLE_MS), IDLE_MS / 4);
     this.idleTimer.unref();
+    let since = Date.now();
+    this.refreshTimer = setInterval(() => {
+      const ids = [...this.connections].filter((c) => c.heardSince(since)).map((c) => c.id);
+      since = Date.now();
+      this.sockets
+        .refresh(ids)
+        .catch((err: Error) => log(`realtime: refreshing the sockets' rows failed: ${err.message}`));
+    }, SOCKET_TIMING.refreshMs);
+    this.refreshTimer.unref();
   }
 
   /** The HTTP server's upgrade event: sockets on the realtime path with the anonymous key. */
@@ -81,7 +95,9 @@ class Hub implements HubLink {
     if (set?.size === 0) this.topics.delete(ch.topic);
     const ref = ch.presenceRef;
     ch.presenceRef = undefined;
-    if (ref && !this.stopping) await this.presence.untrack(ref);
+    if (!ref || this.stopping) return;
+    await this.presence.untrack(ref);
+    await shown(this, ch, true);
   }
 
   private hear(payload: string): void {
@@ -97,6 +113,7 @@ class Hub implements HubLink {
   async close(): Promise<void> {
     this.stopping = true;
     clearInterval(this.idleTimer);
+    clearInterval(this.refreshTimer);
     // Ended at once: the HTTP server's close waits for every socket, and clients reconnect elsewhere.
     for (const c of this.connections) c.terminate();
     this.wss.close();
@@ -106,6 +123,7 @@ class Hub implements HubLink {
     await Promise.all(this.stops.map((stop) => stop().catch(ignore)));
     await this.fanout.idle();
     await this.presence.stop().catch(ignore);
+    await this.sockets.stop().catch(ignore);
   }
 }
 

@@ -9,7 +9,7 @@ import { TokenError } from '../keys';
 import { BindingError, parseBindings } from './bindings';
 import { typeOf } from './columns';
 import type { ChannelConfig } from './channel';
-import { dmPair, privateTopicRefusal, TOPIC_PREFIX } from './topics';
+import { isPrivateOnly, privateTopicRefusal, TOPIC_PREFIX } from './topics';
 
 export class JoinRefused extends Error {}
 
@@ -66,8 +66,8 @@ export async function admitJoin(
   const name = topic.slice(TOPIC_PREFIX.length);
   const config = configOf(name, record(payload.config));
   const claims = await claimsOfToken(ctx, payload.access_token);
-  if (!config.isPrivate && dmPair(name)) {
-    throw new JoinRefused('Unauthorized: a conversation topic must be joined as a private channel');
+  if (!config.isPrivate && isPrivateOnly(name)) {
+    throw new JoinRefused('Unauthorized: this topic must be joined as a private channel');
   }
   if (config.isPrivate) {
     const refusal = await privateTopicRefusal(ctx.db, claims, name);

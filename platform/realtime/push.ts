@@ -60,7 +60,7 @@ export async function presenceFrom(
   if (payload.event === 'untrack') {
     if (ch.presenceRef) await hub.presence.untrack(ch.presenceRef);
     ch.presenceRef = undefined;
-    return;
+    return shown(hub, ch, true);
   }
   if (payload.event !== 'track') throw new Refused(`unknown presence event "${String(payload.event)}"`);
   const meta = isRecord(payload.payload) ? payload.payload : {};
@@ -69,4 +69,11 @@ export async function presenceFrom(
   }
   await stillAdmitted(hub, ch);
   ch.presenceRef = await hub.presence.track(ch.topic, ch.config.presence.key, meta, ch.presenceRef);
+  await shown(hub, ch, meta.visible !== false);
+}
+
+/** On a user's own topic a page tracks whether it is shown; untracked, it counts as shown. */
+export async function shown(hub: HubLink, ch: Channel, visible: boolean): Promise<void> {
+  const own = ch.ownSocket;
+  if (own) await hub.sockets.setVisible(own.id, visible);
 }

@@ -248,7 +248,7 @@ describe('rest – writes', () => {
   });
 
   it.each([
-    ['PATCH is not offered', 'PATCH', {}, 405, 'PGRST117'],
+    ['PUT is not offered', 'PUT', {}, 405, 'PGRST117'],
     ['another schema is refused', 'GET', { 'Accept-Profile': 'huaxin_platform' }, 406, 'PGRST106'],
   ])('%s', async (_name, method, headers, status, code) => {
     const r = await call(p, method, '/rest/v1/huaxin_msgs', { token: a.token, headers });

@@ -96,6 +96,7 @@ describe('storage – schema.sql', () => {
           'huaxin_msgs',
           'huaxin_profiles',
           'huaxin_public_cards',
+          'huaxin_reads',
           'huaxin_reports',
           'users_ext',
         ].map((relname) => ({
