@@ -18,9 +18,9 @@ export const TEXT_TYPE: Headers = { 'Content-Type': 'text/plain; charset=utf-8' 
 /** The API answers bearer-token requests only (no cookies), so any origin may call it. */
 export const CORS_HEADERS: Headers = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version',
+    'authorization, apikey, content-type, prefer, accept, accept-profile, content-profile, range, x-client-info, x-supabase-api-version, x-upsert, cache-control, x-metadata',
   'Access-Control-Expose-Headers': 'Content-Range, Retry-After, X-Request-Id',
   'Access-Control-Max-Age': 86400,
 };

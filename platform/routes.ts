@@ -10,6 +10,7 @@ import { handleRecharge } from './pages/recharge';
 import { handleRegister } from './pages/register';
 import { handleBroadcastApi } from './realtime/api';
 import { handleRest } from './rest';
+import { handleStorage } from './storage/api';
 
 type Handler = (ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) => Promise<void> | void;
 
@@ -29,6 +30,8 @@ const UNKEYED: Gate = { apikey: false };
 export const ROUTES: readonly Route[] = [
   { path: '/auth/v1/', gate: KEYED, cors: true, handle: handleAuth },
   { path: '/rest/v1/', gate: KEYED, cors: true, handle: handleRest },
+  // An <img> loads a signed link with no headers at all, so the bearer token alone says who calls.
+  { path: '/storage/v1/', gate: UNKEYED, cors: true, handle: handleStorage },
   { path: '/realtime/v1/api/broadcast', gate: KEYED, cors: true, handle: handleBroadcastApi },
   { path: '/api/consume/', gate: UNKEYED, cors: true, handle: handleConsume },
   { path: '/register', gate: UNKEYED, cors: false, handle: handleRegister },

@@ -569,3 +569,61 @@ begin
   end if;
 end
 $$;
+
+-- Photos on a hosted project ---------------------------------------------------------------------
+-- There the storage service keeps them: a private bucket `photos` under the same rules as the
+-- local platform's own objects (migration 0008): paths `<user id>/<name>`, a person writes under
+-- their own id alone and keeps at most six photos besides their `<name>@256` thumbnails, and reads
+-- their own and those of anyone whose card they may read (the card's rules, blocks included). Its
+-- signed links only expire; they are not checked against blocks when used. Nothing here runs
+-- where there is no storage schema.
+do $$
+begin
+  if to_regclass('storage.objects') is null then
+    return;
+  end if;
+  insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+  values ('photos', 'photos', false, 10485760, array['image/jpeg', 'image/png', 'image/webp'])
+  on conflict (id) do update set public = false, file_size_limit = excluded.file_size_limit,
+    allowed_mime_types = excluded.allowed_mime_types;
+
+  -- The photos a person keeps other than `besides`; security definer, for a policy of the same table.
+  execute $f$
+    create or replace function huaxin_photos_kept(who text, besides text) returns integer
+    language sql stable security definer set search_path = public
+    as $b$
+      select count(*)::integer from storage.objects
+      where bucket_id = 'photos' and split_part(name, '/', 1) = who
+        and name <> besides and name not like '%@256'
+    $b$
+  $f$;
+  revoke all on function huaxin_photos_kept(text, text) from public, anon, authenticated;
+  grant execute on function huaxin_photos_kept(text, text) to authenticated;
+
+  drop policy if exists huaxin_photos_read on storage.objects;
+  create policy huaxin_photos_read on storage.objects for select to authenticated
+    using (
+      bucket_id = 'photos' and (
+        split_part(name, '/', 1) = (select huaxin_uid())::text
+        or exists (
+          select 1 from public.huaxin_public_cards c where c.user_id::text = split_part(name, '/', 1)
+        )
+      )
+    );
+  drop policy if exists huaxin_photos_insert_own on storage.objects;
+  create policy huaxin_photos_insert_own on storage.objects for insert to authenticated
+    with check (
+      bucket_id = 'photos'
+      and split_part(name, '/', 1) = (select huaxin_uid())::text
+      and name ~ '^[0-9a-f-]{36}/[A-Za-z0-9_-]{1,64}(\.webp|\.jpg)?(@256)?$'
+      and (name like '%@256' or huaxin_photos_kept(split_part(name, '/', 1), name) < 6)
+    );
+  drop policy if exists huaxin_photos_update_own on storage.objects;
+  create policy huaxin_photos_update_own on storage.objects for update to authenticated
+    using (bucket_id = 'photos' and split_part(name, '/', 1) = (select huaxin_uid())::text)
+    with check (bucket_id = 'photos' and split_part(name, '/', 1) = (select huaxin_uid())::text);
+  drop policy if exists huaxin_photos_delete_own on storage.objects;
+  create policy huaxin_photos_delete_own on storage.objects for delete to authenticated
+    using (bucket_id = 'photos' and split_part(name, '/', 1) = (select huaxin_uid())::text);
+end
+$$;
