@@ -132,8 +132,8 @@ async function download(ctx: Ctx, req: IncomingMessage, res: ServerResponse, res
 
 async function signedDownload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, rest: string, at: Passed) {
   const path = parseObjectPath(inBucket(rest));
-  const use = await checkSigned(ctx.keys, path.name, at.url.searchParams.get('token'));
-  const viewer: Claims = { role: 'authenticated', sub: use.viewer };
+  const sub = await checkSigned(ctx.keys, path.name, at.url.searchParams.get('token'));
+  const viewer: Claims = { role: 'authenticated', sub };
   const object = await ctx.db.asCaller(viewer, (sql) => readObject(sql, path.name));
   sendObject(req, res, object);
 }

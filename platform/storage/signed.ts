@@ -31,14 +31,8 @@ export async function signedUrl(
   return `/object/sign/${url}?token=${token}`;
 }
 
-export interface SignedUse {
-  viewer: string;
-  /** Seconds the link still holds. */
-  remainingSec: number;
-}
-
-/** Who may use the link for `name`; 400 when the token is not one of ours for it, or has ended. */
-export async function checkSigned(keys: Keys, name: string, token: string | null): Promise<SignedUse> {
+/** The person the link for `name` was made for; 400 when the token is not one of ours for it, or has ended. */
+export async function checkSigned(keys: Keys, name: string, token: string | null): Promise<string> {
   if (!token) throw new StorageError(400, 'invalid_request', 'Missing token');
   let payload;
   try {
@@ -54,5 +48,5 @@ export async function checkSigned(keys: Keys, name: string, token: string | null
   if (payload.url !== `${BUCKET}/${name}` || typeof payload.viewer !== 'string') {
     throw new StorageError(400, 'InvalidSignature', 'invalid signature');
   }
-  return { viewer: payload.viewer, remainingSec: Number(payload.exp) - Math.floor(Date.now() / 1000) };
+  return payload.viewer;
 }

@@ -4,6 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Keys } from '../../platform/keys';
 import type { Platform } from '../../platform/server';
 import { call, signUp, startTestPlatform, type TestUser } from './helpers';
 
@@ -139,9 +140,20 @@ describe('storage – who may do what', () => {
     expect(statusOf((await photos(viewer).createSignedUrl(`${owner.id}/p2`, 60)).error)).toBe(404);
   });
 
-  it('links last an hour at most', async () => {
-    const r = await photos(people.owner).createSignedUrl(`${people.owner.id}/p2`, 3601);
+  it('links last an hour at most, and an ended one is refused', async () => {
+    const { owner } = people;
+    const r = await photos(owner).createSignedUrl(`${owner.id}/p2`, 3601);
     expect(statusOf(r.error)).toBe(400);
+    const iat = Math.floor(Date.now() / 1000) - 120;
+    const ended = await new Keys(p.jwtSecret).sign({
+      url: `photos/${owner.id}/p2`,
+      viewer: owner.id,
+      iat,
+      exp: iat + 60,
+    });
+    expect((await fetch(`${p.url}/storage/v1/object/sign/photos/${owner.id}/p2?token=${ended}`)).status).toBe(
+      400,
+    );
   });
 });
 
