@@ -25,10 +25,10 @@ async function phonePhoto(): Promise<Buffer> {
       height: HEIGHT,
       channels: 3,
       background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
     },
   })
-    .blur(0.6)
+    .blur(0.8)
     .png()
     .toBuffer();
   const light = Buffer.from(

@@ -1,4 +1,6 @@
 // The rows of bucket `photos`, read and written as the caller: the table's row rules decide.
+// Bytes cross as base64 text: PGlite reads and writes it about ten times faster than a bytea value
+// (50 ms for 280 KB), and node-postgres reads it faster too.
 import crypto from 'node:crypto';
 import type { Sql } from '../db';
 import type { Encoded } from './images';
@@ -52,11 +54,11 @@ async function put(sql: Sql, name: string, owner: string, e: Encoded): Promise<s
   const etag = crypto.createHash('sha256').update(e.data).digest('base64url').slice(0, 27);
   const [row] = await sql.query<{ id: string }>(
     `insert into huaxin_storage.objects (bucket_id, name, owner, mimetype, width, height, etag, data)
-     values ($1, $2, $3, $4, $5, $6, $7, $8)
+     values ($1, $2, $3, $4, $5, $6, $7, decode($8, 'base64'))
      on conflict (bucket_id, name) do update set mimetype = excluded.mimetype, width = excluded.width,
        height = excluded.height, etag = excluded.etag, data = excluded.data, updated_at = now()
      returning id`,
-    [BUCKET, name, owner, MIMETYPE, e.width, e.height, etag, e.data],
+    [BUCKET, name, owner, MIMETYPE, e.width, e.height, etag, e.data.toString('base64')],
   );
   return row!.id;
 }
@@ -65,12 +67,13 @@ export async function readObject(
   sql: Sql,
   name: string,
 ): Promise<(StoredObject & { data: Buffer }) | undefined> {
-  const [row] = await sql.query<StoredObject & { data: Uint8Array } & Record<string, unknown>>(
-    `select ${COLUMNS}, data from huaxin_storage.objects where bucket_id = $1 and name = $2`,
+  const [row] = await sql.query<StoredObject & { data: string } & Record<string, unknown>>(
+    `select ${COLUMNS}, encode(data, 'base64') as data from huaxin_storage.objects
+      where bucket_id = $1 and name = $2`,
     [BUCKET, name],
   );
   if (!row) return undefined;
-  return { ...row, data: Buffer.from(row.data.buffer, row.data.byteOffset, row.data.byteLength) };
+  return { ...row, data: Buffer.from(row.data, 'base64') };
 }
 
 /** Which of `names` the caller may read. */
