@@ -82,7 +82,34 @@ export function parseQuery(params: URLSearchParams): ReadQuery {
     else if (key === 'or' || key === 'and') q.filters.push(parseLogic(key, value));
     else if (!RESERVED.has(key)) q.filters.push(parseColumnFilter(key, value));
   }
+  withinCost(q.filters);
   return q;
+}
+
+/**
+ * What one request may ask of the database. The embedded database runs in the server's own
+ * thread and cannot stop a statement, so a request that would run long is refused before it
+ * reaches it. The app's largest filter has five conditions.
+ */
+export const MAX_CONDITIONS = 64;
+/** Values across every `in` list of a request. */
+export const MAX_LISTED_VALUES = 1000;
+
+function withinCost(filters: Filter[]): void {
+  let conditions = 0;
+  let values = 0;
+  const visit = (f: Filter): void => {
+    if (f.kind !== 'cond') return f.items.forEach(visit);
+    conditions++;
+    if (f.op === 'in') values += f.value.length;
+  };
+  filters.forEach(visit);
+  if (conditions > MAX_CONDITIONS || values > MAX_LISTED_VALUES) {
+    throw new QueryError(
+      '"too costly a filter"',
+      `at most ${MAX_CONDITIONS} conditions and ${MAX_LISTED_VALUES} listed values per request`,
+    );
+  }
 }
 
 function parseColumnFilter(column: string, value: string): Filter {

@@ -18,6 +18,12 @@ export class RestError extends Error {
 
 /** PostgreSQL's wire protocol numbers parameters with 16 bits. */
 const MAX_PARAMS = 65_535;
+/** Rows one read answers at most, whatever limit it asks for (PostgREST's max-rows). */
+export const MAX_ROWS = 1000;
+/** An `or` of more items than this is one filtered scan rather than a scan per item. */
+const MAX_BRANCHES = 4;
+/** A filtered statement longer than this is refused before the database sees it. */
+const MAX_STATEMENT_CHARS = 64 * 1024;
 
 export interface Statement {
   text: string;
@@ -85,32 +91,40 @@ const AS_JSON = (inner: string, alias: string) =>
 function branchedSelect(t: Target, q: ReadQuery, p: Params): string | undefined {
   const at = q.filters.findIndex((f) => f.kind === 'or');
   const or = q.filters[at];
-  if (!or || or.kind !== 'or' || !q.order.length || q.limit === undefined || or.items.length < 2)
-    return undefined;
+  if (!or || or.kind !== 'or' || !q.order.length || q.limit === undefined) return undefined;
+  if (or.items.length < 2 || or.items.length > MAX_BRANCHES) return undefined;
   const rest = q.filters.filter((_, i) => i !== at);
   const wanted = q.select === '*' ? [...t.def.columns] : q.select;
   const carried = [...new Set([...wanted, ...q.order.map((o) => o.column)])];
-  const depth = p.add((q.limit ?? 0) + (q.offset ?? 0));
+  const limit = Math.min(q.limit, MAX_ROWS);
+  const depth = p.add(limit + (q.offset ?? 0));
   const branches = or.items.map((item, i) => {
     const earlier = or.items.slice(0, i).map((e) => `not coalesce(${condition(t, e, p)}, false)`);
     const where = [condition(t, item, p), ...rest.map((f) => condition(t, f, p)), ...earlier].join(' and ');
     return `(select ${selectList(t, carried)} from public."${t.name}" where ${where}${orderClause(t, q.order)} limit ${depth})`;
   });
   let outer = `select ${selectList(t, wanted)} from (${branches.join(' union all ')}) b${orderClause(t, q.order)}`;
-  outer += ` limit ${p.add(q.limit)}`;
+  outer += ` limit ${p.add(limit)}`;
   if (q.offset !== undefined) outer += ` offset ${p.add(q.offset)}`;
   return outer;
+}
+
+function bounded(st: Statement): Statement {
+  if (st.text.length > MAX_STATEMENT_CHARS) {
+    throw new RestError(400, 'PGRST100', '"too costly a filter"', 'the request makes too long a statement');
+  }
+  return st;
 }
 
 export function selectStatement(t: Target, q: ReadQuery): Statement {
   const p = new Params();
   const branched = branchedSelect(t, q, p);
-  if (branched) return { text: AS_JSON(branched, 't'), params: p.values };
+  if (branched) return bounded({ text: AS_JSON(branched, 't'), params: p.values });
   let inner = `select ${selectList(t, q.select)} from public."${t.name}"${whereClause(t, q.filters, p)}`;
   inner += orderClause(t, q.order);
-  if (q.limit !== undefined) inner += ` limit ${p.add(q.limit)}`;
+  inner += ` limit ${p.add(Math.min(q.limit ?? MAX_ROWS, MAX_ROWS))}`;
   if (q.offset !== undefined) inner += ` offset ${p.add(q.offset)}`;
-  return { text: AS_JSON(inner, 't'), params: p.values };
+  return bounded({ text: AS_JSON(inner, 't'), params: p.values });
 }
 
 export interface WriteOptions {
@@ -203,9 +217,9 @@ export function deleteStatement(t: Target, q: ReadQuery, returning?: ReadQuery['
   if (!q.filters.length) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
   const p = new Params();
   const del = `delete from public."${t.name}"${whereClause(t, q.filters, p)}`;
-  if (!returning) return { text: del, params: p.values };
+  if (!returning) return bounded({ text: del, params: p.values });
   const text = `with del as (${del} returning ${selectList(t, returning)}) ${AS_JSON('select * from del', 'r')}`;
-  return { text, params: p.values };
+  return bounded({ text, params: p.values });
 }
 
 export function callStatement(name: string): Statement {

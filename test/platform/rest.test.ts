@@ -91,6 +91,11 @@ describe('rest – reads', () => {
       'or=(body.eq.m4,body.eq.m1)&order=created_at.desc&limit=5',
       ['m4', 'm1'],
     ],
+    [
+      'more items than are read branch by branch',
+      'or=(body.eq.m4,body.eq.m1,body.eq.m2,body.eq.x,body.eq.y,from_user.eq.{a})&order=id.desc&limit=3',
+      ['m4', 'm3', 'to c'],
+    ],
   ])('or with order and limit: %s', async (_name, query, bodies) => {
     const r = await call(
       p,
@@ -142,6 +147,10 @@ describe('rest – hostile query values', () => {
     ['a statement in order', 'order=id;delete from huaxin_msgs', 400, 'PGRST100'],
     ['an unbalanced logic tree', 'or=(body.eq.a),(1=1', 400, 'PGRST100'],
     ['a function call in select', 'select=pg_sleep(1)', 400, 'PGRST100'],
+    ['an or of 600 items', `or=(${'id.is.null,'.repeat(599)}id.is.null)&order=id&limit=9`, 400, 'PGRST100'],
+    ['65 conditions', `${'id=gt.0&'.repeat(65)}order=id`, 400, 'PGRST100'],
+    ['1,001 listed values', `id=in.(${Array.from({ length: 1001 }, (_, i) => i).join(',')})`, 400, 'PGRST100'],
+    ['64 conditions and 1,000 values', `id=in.(${'0,'.repeat(999)}0)&${'id=gt.0&'.repeat(63)}`, 200, undefined],
   ])('%s', async (_name, qs, status, code) => {
     const r = await call(p, 'GET', `/rest/v1/huaxin_msgs?${qs.replace('{a}', a.id)}`, { token: a.token });
     expect(r.status).toBe(status);
