@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import zlib from 'node:zlib';
 
 export type Headers = Record<string, string | number>;
 
@@ -34,6 +35,50 @@ const STATUS_OF_PARSE_ERROR: Record<string, number> = {
 /** Requests whose body was left unread. */
 const cutShort = new WeakSet<IncomingMessage>();
 
+/** JSON answers from this size on are compressed when the client takes it. */
+const COMPRESS_FROM_BYTES = 1024;
+type Encoding = 'br' | 'gzip';
+// Answers are made per request: a quick setting, off the main thread (zlib's pool).
+const COMPRESS: Record<Encoding, (b: Buffer, done: (err: Error | null, out: Buffer) => void) => void> = {
+  br: (b, done) =>
+    zlib.brotliCompress(
+      b,
+      {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length,
+        },
+      },
+      done,
+    ),
+  gzip: (b, done) => zlib.gzip(b, { level: 6 }, done),
+};
+
+/** The encoding to compress with: br, else gzip, unless the client refuses it (q=0) or names neither. */
+export function acceptedEncoding(req: IncomingMessage): Encoding | undefined {
+  const taken = new Set<string>();
+  for (const part of String(req.headers['accept-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) taken.add(name);
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : undefined;
+}
+
+/** A JSON answer the route left to this helper to frame: neither length nor encoding set. */
+function compressible(res: ServerResponse, headers: Headers, body: string | Buffer): boolean {
+  const type = String(headers['Content-Type'] ?? '');
+  return (
+    res.req.method !== 'HEAD' &&
+    type.startsWith('application/json') &&
+    headers['Content-Length'] === undefined &&
+    headers['Content-Encoding'] === undefined &&
+    Buffer.byteLength(body) >= COMPRESS_FROM_BYTES
+  );
+}
+
 /** The one way an answer leaves: text and bytes as they are, anything else as JSON. */
 export function send(
   res: ServerResponse,
@@ -44,9 +89,20 @@ export function send(
   const raw = typeof data === 'string' || Buffer.isBuffer(data);
   const body = raw ? data : JSON.stringify(data);
   // An answer to a body left unread (a 413) ends the connection once it is written.
-  const unread = cutShort.has(res.req) ? { Connection: 'close' } : {};
-  res.writeHead(code, { ...SECURITY_HEADERS, ...(raw ? {} : JSON_TYPE), ...unread, ...headers });
-  res.end(res.req.method === 'HEAD' ? undefined : body);
+  const unread: Headers = cutShort.has(res.req) ? { Connection: 'close' } : {};
+  const all: Headers = { ...SECURITY_HEADERS, ...(raw ? {} : JSON_TYPE), ...unread, ...headers };
+  const packable = compressible(res, all, body);
+  if (packable) all.Vary = 'Accept-Encoding';
+  const enc = packable ? acceptedEncoding(res.req) : undefined;
+  if (!enc) {
+    res.writeHead(code, all);
+    return void res.end(res.req.method === 'HEAD' ? undefined : body);
+  }
+  COMPRESS[enc](Buffer.from(body), (err, packed) => {
+    if (res.destroyed) return;
+    res.writeHead(code, err ? all : { ...all, 'Content-Encoding': enc });
+    res.end(err ? body : packed);
+  });
 }
 
 /**
@@ -79,22 +135,30 @@ export class BodyError extends Error {
 /** The client went away before the request was read: nothing to answer, nothing to log. */
 export class ClientGone extends Error {}
 
-/** The request body as text. Past `limit` bytes the rest is drained unread and the connection closes after the 413. */
+/**
+ * Bytes of an oversized body read and dropped before its 413 is sent: a client still sending when
+ * the connection closes sees a broken pipe, not the answer. Past this the connection closes anyway.
+ */
+const DRAINED_AT_MOST = 16 * 1024 * 1024;
+
+/** The request body as text. Past `limit` bytes the rest is read and dropped, up to a bound, before the 413. */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const tooLarge = () => reject(new BodyError(413, 'Request body too large'));
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) return void chunks.push(chunk);
-      req.off('data', onData);
       chunks.length = 0;
-      req.resume();
+      if (size <= limit + DRAINED_AT_MOST) return;
+      req.off('data', onData);
+      req.pause();
       cutShort.add(req);
-      reject(new BodyError(413, 'Request body too large'));
+      tooLarge();
     };
     req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (size > limit ? tooLarge() : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', () => reject(new ClientGone()));
     req.on('close', () => {
       if (!req.complete) reject(new ClientGone());
