@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REPORT_REASONS } from '../src/shared/report-reasons';
 import { openDb, type Sql } from './db';
+import { isRecord } from './http';
 import { settingsFromEnv } from './settings';
 
 interface ReportedMessage {
@@ -11,6 +12,7 @@ interface ReportedMessage {
   from: 'reported' | 'reporter';
   body: string;
   gift: string | null;
+  created_at: string;
 }
 
 interface OpenReport {
@@ -24,28 +26,20 @@ interface OpenReport {
   reported_name: string | null;
   open_against: number;
   total_against: number;
+  /** The messages the report named, as they were when it was filed. */
   messages: ReportedMessage[];
 }
 
-/** Only messages between the two users are shown, whatever ids the reporter sent. */
+/** The messages were copied into the report when it was filed: they outlive both accounts. */
 export function listOpenReports(sql: Sql, limit = 100): Promise<OpenReport[]> {
   return sql.query<OpenReport & Record<string, unknown>>(
     `select r.id::int, r.created_at, r.reason, r.note, r.reporter, r.reported,
             c.card ->> 'name' as reported_name,
             (select count(*)::int from huaxin_reports o where o.reported = r.reported and o.resolved_at is null) as open_against,
             (select count(*)::int from huaxin_reports o where o.reported = r.reported) as total_against,
-            coalesce((
-              select json_agg(json_build_object(
-                       'id', m.id, 'body', m.body, 'gift', m.gift,
-                       'from', case when m.from_user = r.reported then 'reported' else 'reporter' end)
-                     order by m.id)
-              from huaxin_msgs m
-              where m.id in (select jsonb_array_elements_text(r.message_ids)::bigint)
-                and ((m.from_user = r.reported and m.to_user = r.reporter)
-                  or (m.from_user = r.reporter and m.to_user = r.reported))
-            ), '[]'::json) as messages
+            coalesce(r.messages, '[]') as messages
      from huaxin_reports r
-     left join huaxin_public_cards c on c.user_id = r.reported
+     left join huaxin_public_cards c on c.user_id = r.reported and jsonb_typeof(c.card) = 'object'
      where r.resolved_at is null
      order by r.id desc
      limit $1`,
@@ -62,19 +56,39 @@ export async function resolveReports(sql: Sql, ids: number[]): Promise<number[]>
   return rows.map((r) => r.id);
 }
 
+const asText = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v)));
+
+function messageLine(m: unknown): string {
+  if (!isRecord(m)) return `  (a stored message that is not one: ${asText(m)})`;
+  return `  [${asText(m.id)}] ${asText(m.from)}: ${m.gift ? `gift ${asText(m.gift)}` : JSON.stringify(asText(m.body ?? ''))}`;
+}
+
 export function formatReport(r: OpenReport): string {
   const reason = REPORT_REASONS[r.reason]?.[0] ?? String(r.reason);
   const name = r.reported_name ?? '(account deleted or no card)';
   const lines = [
-    `#${r.id}  ${r.created_at.toISOString()}  ${reason}`,
+    `#${r.id}  ${new Date(r.created_at).toISOString()}  ${reason}`,
     `  reported: ${name}  ${r.reported}  (open ${r.open_against}, all ${r.total_against})`,
     `  reporter: ${r.reporter ?? '(account deleted)'}`,
   ];
   if (r.note) lines.push(`  note: ${JSON.stringify(r.note)}`);
-  for (const m of r.messages) {
-    lines.push(`  [${m.id}] ${m.from}: ${m.gift ? `gift ${m.gift}` : JSON.stringify(m.body)}`);
-  }
+  const messages: unknown = r.messages;
+  if (Array.isArray(messages)) lines.push(...messages.map(messageLine));
+  else lines.push(`  (stored messages that are not a list: ${asText(messages)})`);
   return lines.join('\n');
+}
+
+/** Every report, each on its own: one that cannot be shown says so and the others still are. */
+export function formatReports(reports: OpenReport[]): string {
+  return reports
+    .map((r) => {
+      try {
+        return formatReport(r);
+      } catch (err) {
+        return `#${asText(r.id)}  (cannot be shown: ${err instanceof Error ? err.message : asText(err)})`;
+      }
+    })
+    .join('\n\n');
 }
 
 function parseIds(args: string[]): number[] {
@@ -96,7 +110,7 @@ async function main(args: string[]): Promise<void> {
       return;
     }
     const reports = await db.platform((sql) => listOpenReports(sql));
-    console.log(reports.length ? reports.map(formatReport).join('\n\n') : 'No open reports.');
+    console.log(reports.length ? formatReports(reports) : 'No open reports.');
   } finally {
     await db.close();
   }

@@ -627,3 +627,54 @@ begin
     using (bucket_id = 'photos' and split_part(name, '/', 1) = (select huaxin_uid())::text);
 end
 $$;
+
+-- Report evidence ------------------------------------------------------------------------------
+-- A report names messages by id: only ids of messages between the reporter and the reported user
+-- are taken, and their text is kept with the report, so deleting either account later does not
+-- erase what the operator is to read. `messages` is null only on reports filed before it existed.
+alter table huaxin_reports add column if not exists messages jsonb;
+
+create or replace function huaxin_report_messages(ids jsonb, reporter_id uuid, reported_id uuid) returns jsonb
+language sql stable security definer set search_path = public
+as $$
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', m.id, 'body', m.body, 'gift', m.gift, 'created_at', m.created_at,
+           'from', case when m.from_user = reported_id then 'reported' else 'reporter' end) order by m.id), '[]')
+  from public.huaxin_msgs m
+  where m.id in (select (e #>> '{}')::bigint from jsonb_array_elements(ids) e
+                 where jsonb_typeof(e) = 'number' and e::text ~ '^[1-9][0-9]{0,17}$')
+    and ((m.from_user = reported_id and m.to_user = reporter_id)
+      or (m.from_user = reporter_id and m.to_user = reported_id))
+$$;
+revoke all on function huaxin_report_messages(jsonb, uuid, uuid) from public, anon, authenticated;
+
+create or replace function huaxin_report_evidence() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+declare
+  named integer;
+begin
+  -- A list that is too long is the size check's to refuse.
+  if jsonb_typeof(new.message_ids) <> 'array' or jsonb_array_length(new.message_ids) > 20 then
+    return new;
+  end if;
+  if exists (select 1 from jsonb_array_elements(new.message_ids) e
+             where jsonb_typeof(e) <> 'number' or e::text !~ '^[1-9][0-9]{0,17}$') then
+    raise exception using errcode = '22023', message = 'message_ids must be a list of message ids';
+  end if;
+  select count(distinct e::text) into named from jsonb_array_elements(new.message_ids) e;
+  new.messages := public.huaxin_report_messages(new.message_ids, new.reporter, new.reported);
+  if jsonb_array_length(new.messages) <> named then
+    raise exception using errcode = '22023',
+      message = 'message_ids must name messages between the reporter and the reported user';
+  end if;
+  return new;
+end
+$$;
+revoke all on function huaxin_report_evidence() from public, anon, authenticated;
+drop trigger if exists huaxin_report_evidence on huaxin_reports;
+create trigger huaxin_report_evidence before insert on huaxin_reports
+  for each row execute function huaxin_report_evidence();
+
+update huaxin_reports set messages = huaxin_report_messages(message_ids, reporter, reported)
+where messages is null and jsonb_typeof(message_ids) = 'array';

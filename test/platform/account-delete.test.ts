@@ -1,7 +1,7 @@
 // Account deletion: every row of the user goes in one transaction, nothing of anyone else,
 // and the user's tokens stop working. Also the operator's list of open reports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatReport, listOpenReports, resolveReports } from '../../platform/reports';
+import { formatReports, listOpenReports, resolveReports } from '../../platform/reports';
 import type { Platform } from '../../platform/server';
 import { buy, call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 
@@ -150,8 +150,10 @@ describe('account deletion', () => {
 });
 
 describe('reports – the operator’s list', () => {
-  it('lists open reports newest first with the reported name, counts and only their conversation', async () => {
-    const [reporter, scammer, stranger] = await Promise.all([
+  let reporter: TestUser, scammer: TestUser, stranger: TestUser;
+  let ids: number[];
+  beforeAll(async () => {
+    [reporter, scammer, stranger] = await Promise.all([
       signUp(p, 'reporter'),
       signUp(p, 'scammer'),
       signUp(p, 'stranger'),
@@ -159,47 +161,70 @@ describe('reports – the operator’s list', () => {
     await matchUsers(p, reporter, scammer);
     await matchUsers(p, stranger, scammer);
     await post(scammer, 'huaxin_public_cards', { user_id: scammer.id, card: { name: '投资导师' } });
-    const sent = await post(
-      scammer,
-      'huaxin_msgs',
-      { from_user: scammer.id, to_user: reporter.id, body: '带你赚钱' },
-      'return=representation',
-    );
-    const elsewhere = await post(
-      scammer,
-      'huaxin_msgs',
-      { from_user: scammer.id, to_user: stranger.id, body: '别人的对话' },
-      'return=representation',
-    );
-    const ids = [sent.body[0].id, elsewhere.body[0].id];
+    const say = async (from: TestUser, to: TestUser, body: string) =>
+      (await post(from, 'huaxin_msgs', { from_user: from.id, to_user: to.id, body }, 'return=representation'))
+        .body[0].id as number;
+    ids = [await say(scammer, reporter, '带你赚钱'), await say(reporter, scammer, '不用了')];
+    const elsewhere = await say(scammer, stranger, '别人的对话');
+    const filed = (message_ids: number[]) =>
+      post(reporter, 'huaxin_reports', {
+        reporter: reporter.id,
+        reported: scammer.id,
+        reason: 2,
+        note: '要我充值',
+        message_ids,
+      });
+    expect((await filed([ids[0]!, elsewhere])).body).toMatchObject({ code: '22023' });
     await post(stranger, 'huaxin_reports', { reporter: stranger.id, reported: scammer.id, reason: 1 });
-    await post(reporter, 'huaxin_reports', {
-      reporter: reporter.id,
-      reported: scammer.id,
-      reason: 2,
-      note: '要我充值',
-      message_ids: ids,
-    });
+    expect((await filed(ids)).status).toBe(201);
+  });
 
-    const open = (await p.db.platform((sql) => listOpenReports(sql))).filter(
-      (r) => r.reported === scammer.id,
-    );
+  const openOnScammer = async () =>
+    (await p.db.platform((sql) => listOpenReports(sql))).filter((r) => r.reported === scammer.id);
+
+  it('lists open reports newest first with the reported name, counts and the messages named', async () => {
+    const open = await openOnScammer();
     expect(open.map((r) => [r.reason, r.reported_name, r.open_against, r.total_against])).toEqual([
       [2, '投资导师', 2, 2],
       [1, '投资导师', 2, 2],
     ]);
-    expect(open[0]!.messages).toEqual([{ id: ids[0], from: 'reported', body: '带你赚钱', gift: null }]);
-    const text = formatReport(open[0]!);
+    expect(open[0]!.messages.map(({ id, from, body }) => ({ id, from, body }))).toEqual([
+      { id: ids[0], from: 'reported', body: '带你赚钱' },
+      { id: ids[1], from: 'reporter', body: '不用了' },
+    ]);
+    const text = formatReports(open);
     for (const part of ['索要金钱 / 疑似诈骗', '投资导师', 'open 2, all 2', '"要我充值"', '"带你赚钱"']) {
       expect(text).toContain(part);
     }
+  });
 
-    expect(await p.db.platform((sql) => resolveReports(sql, [open[1]!.id, open[1]!.id]))).toEqual([
-      open[1]!.id,
-    ]);
-    const left = (await p.db.platform((sql) => listOpenReports(sql))).filter(
-      (r) => r.reported === scammer.id,
+  it('keeps the messages’ text once the reported account is deleted', async () => {
+    expect(await deleteAccount(scammer.token)).toMatchObject({ status: 204 });
+    const [report] = await openOnScammer();
+    expect(report).toMatchObject({ reported_name: null, reason: 2 });
+    expect(formatReports([report!])).toContain('"带你赚钱"');
+  });
+
+  it('shows every other report when a stored one is damaged', async () => {
+    const [newest, older] = await openOnScammer();
+    await p.db.platform((sql) =>
+      sql.query(
+        `update huaxin_reports set message_ids = '["x", 1.5, 1e30, {}]', messages = '{"a": 1}' where id = $1`,
+        [newest!.id],
+      ),
     );
-    expect(left.map((r) => [r.id, r.open_against, r.total_against])).toEqual([[open[0]!.id, 1, 2]]);
+    const text = formatReports(await openOnScammer());
+    expect(text).toContain(`#${newest!.id}`);
+    expect(text).toContain(`#${older!.id}`);
+    expect(formatReports([{ ...older!, created_at: 'not a time' as unknown as Date }])).toContain(
+      `#${older!.id}  (cannot be shown`,
+    );
+  });
+
+  it('closes the reports named, once each', async () => {
+    const [newest, older] = await openOnScammer();
+    expect(await p.db.platform((sql) => resolveReports(sql, [older!.id, older!.id]))).toEqual([older!.id]);
+    const left = await openOnScammer();
+    expect(left.map((r) => [r.id, r.open_against, r.total_against])).toEqual([[newest!.id, 1, 2]]);
   });
 });

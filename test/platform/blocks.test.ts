@@ -177,6 +177,11 @@ describe('reports – access', () => {
     ['a reason outside 0–4', { reason: 5 }, '23514'],
     ['a note over 200 units', { note: '长'.repeat(201) }, '23514'],
     ['more than 20 message ids', { message_ids: Array.from({ length: 21 }, (_, i) => i) }, '23514'],
+    ['a message id that is text', { message_ids: ['x'] }, '22023'],
+    ['a fractional message id', { message_ids: [1.5] }, '22023'],
+    ['a message id past any row', { message_ids: [1e30] }, '22023'],
+    ['an object as a message id', { message_ids: [{}] }, '22023'],
+    ['the id of no message between the two', { message_ids: [999_999_999_999] }, '22023'],
     ['a report on oneself', { reported: 'self' }, '42501'],
     ['a resolution set by the reporter', { resolved_at: '2030-01-01T00:00:00Z' }, 'PGRST204'],
   ])('refuses %s', async (_n, extra, code) => {
