@@ -207,9 +207,9 @@ export function updateStatement(
   const p = new Params();
   const set = names.map((c) => `"${c}" = ${Object.hasOwn(row, c) ? param(t, c, row[c], p) : 'default'}`);
   const update = `update public."${t.name}" set ${set.join(', ')}${whereClause(t, q.filters, p)}`;
-  if (!returning) return { text: update, params: p.values };
+  if (!returning) return bounded({ text: update, params: p.values });
   const text = `with upd as (${update} returning ${selectList(t, returning)}) ${AS_JSON('select * from upd', 'r')}`;
-  return { text, params: p.values };
+  return bounded({ text, params: p.values });
 }
 
 /** PostgREST on a hosted project refuses a delete without a filter (pg-safeupdate); so does this. */
