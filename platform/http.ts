@@ -34,6 +34,11 @@ const STATUS_OF_PARSE_ERROR: Record<string, number> = {
 
 /** Requests whose body was left unread. */
 const cutShort = new WeakSet<IncomingMessage>();
+/** The size of each body read, in bytes as they came. */
+const received = new WeakMap<IncomingMessage, number>();
+
+/** Bytes of the request's body as received; 0 until it has been read. */
+export const receivedBytes = (req: IncomingMessage): number => received.get(req) ?? 0;
 
 /** JSON answers from this size on are compressed when the client takes it. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -158,7 +163,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       tooLarge();
     };
     req.on('data', onData);
-    req.on('end', () => (size > limit ? tooLarge() : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () => {
+      if (size > limit) return tooLarge();
+      received.set(req, size);
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', () => reject(new ClientGone()));
     req.on('close', () => {
       if (!req.complete) reject(new ClientGone());

@@ -5,7 +5,16 @@ import type { Ctx } from './context';
 import type { Claims, Sql } from './db';
 import { forgetAccount } from './accounts';
 import { claimsOf, type Passed } from './gate';
-import { BodyError, ClientGone, isRecord, JSON_TYPE, readJson, send, sendInternalError } from './http';
+import {
+  BodyError,
+  ClientGone,
+  isRecord,
+  JSON_TYPE,
+  readJson,
+  receivedBytes,
+  send,
+  sendInternalError,
+} from './http';
 import { TokenError } from './keys';
 import { parseQuery, QueryError, type ReadQuery } from './rest-query';
 import {
@@ -20,7 +29,8 @@ import {
   type WriteOptions,
 } from './rest-sql';
 import { tableDef } from './tables';
-import { bucketsFor, chargeWrites } from './write-budget';
+import { cleanCard } from './rest-card';
+import { bucketsFor, chargeBytes, chargeWrites } from './write-budget';
 
 const MAX_ROWS_PER_WRITE = 100;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
@@ -138,6 +148,24 @@ async function rowsOf(req: IncomingMessage, t: Target): Promise<Record<string, u
   return rows;
 }
 
+/** Tables whose rows keep what the user sends at length: their bodies count against the byte budget. */
+const BULKY = new Set(['huaxin_profiles', 'huaxin_public_cards']);
+
+/**
+ * A signed-in caller's body, charged to their byte budget before it is looked at, then the rows
+ * as they are stored (cards checked); 429 with the wait when the budget is spent.
+ */
+async function bodyRows(ctx: Ctx, req: IncomingMessage, caller: Claims, t: Target) {
+  const rows = await rowsOf(req, t);
+  if (caller.role !== 'authenticated' || !caller.sub) return rows;
+  const wait = BULKY.has(t.name) ? await chargeBytes(ctx, caller.sub, receivedBytes(req)) : 0;
+  if (wait)
+    throw new RestError(429, 'PGRST429', 'Too many bytes sent this hour; try again later', null, null, wait);
+  if (t.name !== 'huaxin_public_cards') return rows;
+  const owner = caller.sub;
+  return rows.map((r) => (Object.hasOwn(r, 'card') ? { ...r, card: cleanCard(r.card, owner) } : r));
+}
+
 /** Charges a signed-in caller's write budget; 429 with the wait when it is spent. */
 async function withinBudget(ctx: Ctx, claims: Claims, t: Target, rows: number): Promise<void> {
   if (claims.role !== 'authenticated' || !claims.sub || rows === 0) return;
@@ -154,7 +182,7 @@ async function write(
   t: Target,
   q: ReadQuery,
 ) {
-  const rows = await rowsOf(req, t);
+  const rows = await bodyRows(ctx, req, caller, t);
   await withinBudget(ctx, caller, t, rows.length);
   const prefer = preferences(req);
   const o: WriteOptions = { onConflict: q.onConflict, columns: q.columns };
@@ -174,7 +202,7 @@ async function update(
   t: Target,
   q: ReadQuery,
 ) {
-  const rows = await rowsOf(req, t);
+  const rows = await bodyRows(ctx, req, caller, t);
   if (rows.length !== 1) throw new RestError(400, 'PGRST102', 'A PATCH body is one object');
   await withinBudget(ctx, caller, t, 1);
   const returning = preferences(req).has('return=representation') ? q.select : undefined;

@@ -22,6 +22,8 @@ export interface WriteBudget {
   messagesPerMinute: number;
   /** Rows written to any table per user per minute. */
   writesPerMinute: number;
+  /** Bytes a user may send to be stored (backups, cards, uploads) per hour (the burst is the same number). */
+  bytesPerHour: number;
 }
 
 export interface ConnectionLimits {
@@ -116,6 +118,7 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     writeBudget: {
       messagesPerMinute: int(env, 'HUAXIN_MESSAGES_PER_MINUTE', 60),
       writesPerMinute: int(env, 'HUAXIN_WRITES_PER_MINUTE', 120),
+      bytesPerHour: int(env, 'HUAXIN_BYTES_PER_HOUR', 15 * 1024 * 1024),
     },
     connections: {
       headersTimeoutMs: int(env, 'HUAXIN_HEADERS_TIMEOUT_MS', 10_000),

@@ -93,7 +93,7 @@ describe('blocks – a block works both ways', () => {
     for (const u of [a, b]) {
       await call(p, 'POST', '/rest/v1/huaxin_public_cards', {
         token: u.token,
-        body: { user_id: u.id, card: { name: u.id } },
+        body: { user_id: u.id, card: { name: u === a ? '甲' : '乙' } },
       });
     }
     expect((await post(b, 'huaxin_msgs', { from_user: b.id, to_user: a.id, body: '之前' })).status).toBe(201);
