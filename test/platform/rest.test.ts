@@ -149,8 +149,18 @@ describe('rest – hostile query values', () => {
     ['a function call in select', 'select=pg_sleep(1)', 400, 'PGRST100'],
     ['an or of 600 items', `or=(${'id.is.null,'.repeat(599)}id.is.null)&order=id&limit=9`, 400, 'PGRST100'],
     ['65 conditions', `${'id=gt.0&'.repeat(65)}order=id`, 400, 'PGRST100'],
-    ['1,001 listed values', `id=in.(${Array.from({ length: 1001 }, (_, i) => i).join(',')})`, 400, 'PGRST100'],
-    ['64 conditions and 1,000 values', `id=in.(${'0,'.repeat(999)}0)&${'id=gt.0&'.repeat(63)}`, 200, undefined],
+    [
+      '1,001 listed values',
+      `id=in.(${Array.from({ length: 1001 }, (_, i) => i).join(',')})`,
+      400,
+      'PGRST100',
+    ],
+    [
+      '64 conditions and 1,000 values',
+      `id=in.(${'0,'.repeat(999)}0)&${'id=gt.0&'.repeat(63)}`,
+      200,
+      undefined,
+    ],
   ])('%s', async (_name, qs, status, code) => {
     const r = await call(p, 'GET', `/rest/v1/huaxin_msgs?${qs.replace('{a}', a.id)}`, { token: a.token });
     expect(r.status).toBe(status);
