@@ -160,7 +160,7 @@ async function runCase(s: Server, rows: number): Promise<Result> {
 }
 
 /** A checkout of `commit` beside this tree, sharing its node_modules. */
-function checkout(commit: string): { root: string; remove(): void } {
+export function checkout(commit: string): { root: string; remove(): void } {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'huaxin-before-'));
   execFileSync('git', ['worktree', 'add', '--detach', root, commit], { cwd: ROOT, stdio: 'ignore' });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'));
@@ -221,7 +221,9 @@ async function main() {
   table(rows);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

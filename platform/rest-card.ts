@@ -69,13 +69,13 @@ const RULES: Readonly<Record<string, Rule>> = {
     }
     return v;
   },
-  // An older client's own small picture; newer ones name stored photos instead.
+  // An older client's own picture, kept when small; newer ones name stored photos instead. A
+  // larger one is left out rather than the card refused, so its owner stays in the decks.
   photo: (v, f) => {
     if (v === null) return null;
     if (typeof v !== 'string' || !v.startsWith('data:image/'))
       throw new CardError(f, 'must be null or an image');
-    if (v.length > 24 * KB) throw new CardError(f, 'must be at most 24 KB');
-    return v;
+    return v.length > 24 * KB ? null : v;
   },
   updated: (v, f) => {
     if (typeof v !== 'number' || !Number.isFinite(v)) throw new CardError(f, 'must be a number');

@@ -5,14 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable, launch, PHONE } from './support/browser';
 import { startPlatform } from '../../platform/server';
-import {
-  BAD_COLOURS,
-  BAD_PHOTOS,
-  PAYLOAD,
-  hostileContext,
-  inert,
-  watch,
-} from './hostile-support';
+import { BAD_COLOURS, BAD_PHOTOS, PAYLOAD, hostileContext, inert, watch } from './hostile-support';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -56,7 +49,6 @@ run('a hostile real card in Chromium', () => {
     return { id: body.user.id, token: body.access_token, email, password };
   }
 
-
   async function signInAndOnboard(page: Page, a: Account): Promise<void> {
     await page.goto(platform.url + '/');
     await page.click('.age-check');
@@ -96,13 +88,14 @@ run('a hostile real card in Chromium', () => {
       photo: BAD_PHOTOS[1],
       updated: Date.now(),
     };
-    const published = await api(
-      '/rest/v1/huaxin_public_cards',
-      { user_id: b.id, card, updated_at: new Date().toISOString() },
-      b.token,
-      'resolution=merge-duplicates',
+    // The server refuses such a card now; one stored before it checked, or by a backend that does
+    // not, still reaches the app.
+    await platform.db.platform((sql) =>
+      sql.query('insert into huaxin_public_cards (user_id, card) values ($1, $2)', [
+        b.id,
+        JSON.stringify(card),
+      ]),
     );
-    expect(published.ok).toBe(true);
     expect(
       (await api('/rest/v1/huaxin_likes', { from_user: b.id, to_user: a.id, kind: 'like' }, b.token)).ok,
     ).toBe(true);

@@ -53,6 +53,7 @@ describe('cards – kept as the app publishes them', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['today’s card', TODAY, TODAY],
     ['an older client’s small photo', { ...TODAY, photo: OLD_PHOTO }, { ...TODAY, photo: OLD_PHOTO }],
+    ['a photo past 24 KB left out', { ...TODAY, photo: OLD_PHOTO + 'A'.repeat(5000) }, TODAY],
     [
       'stored photos, prompts and a place',
       {
@@ -98,7 +99,6 @@ describe('cards – refused', () => {
     ['a birth date in another form', { birth: '1998/04/12' }],
     ['one colour', { grad: ['#ff9a9e'] }],
     ['a colour that is not #rrggbb', { grad: ['red', '#fad0c4'] }],
-    ['a photo of 25 KB', { photo: 'data:image/jpeg;base64,' + 'A'.repeat(25 * 1024) }],
     ['a photo that is an address', { photo: 'https://example.com/a.jpg' }],
     ['seven photos', { photos: photos('1', '2', '3', '4', '5', '6', '7') }],
     ['a photo of another user', { photos: ['00000000-0000-4000-8000-000000000000/a1'] }],

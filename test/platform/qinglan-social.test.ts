@@ -46,7 +46,7 @@ describe('qinglan – public cards', () => {
 
   it('lists cards newest first within the limit', async () => {
     const users = [await newUser(platform, 'order-1'), await newUser(platform, 'order-2')];
-    for (const u of users) await u.ql.hxPublishCard(card(u.id));
+    for (const [i, u] of users.entries()) await u.ql.hxPublishCard(card(`用户${i}`));
     const reader = await newUser(platform, 'order-r');
     const rows = await reader.ql.hxFetchCards(2);
     expect(rows.map((r) => r.user_id)).toEqual([users[1].id, users[0].id]);
