@@ -17,7 +17,17 @@ const ROUNDS = Number(arg('rounds') ?? 8);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const [WIDTH, HEIGHT] = [4032, 3024];
 
-/** Smooth light with grain, as a phone writes it: a few MB at quality 92. */
+/** Shapes at every scale, so the thumbnail has something to keep too. */
+function shapes(): string {
+  let seed = 7;
+  const next = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+  return Array.from({ length: 240 }, () => {
+    const colour = `hsl(${next(360)} ${30 + next(50)}% ${25 + next(50)}%)`;
+    return `<ellipse cx="${next(WIDTH)}" cy="${next(HEIGHT)}" rx="${20 + next(400)}" ry="${20 + next(300)}" fill="${colour}" opacity="0.6"/>`;
+  }).join('');
+}
+
+/** Light, shapes and grain, as a phone writes them: a few MB at quality 92. */
 async function phonePhoto(): Promise<Buffer> {
   const grain = await sharp({
     create: {
@@ -34,7 +44,7 @@ async function phonePhoto(): Promise<Buffer> {
   const light = Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">
       <defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#f4c7a1"/><stop offset="1" stop-color="#3a5f8f"/></linearGradient></defs>
-      <rect width="100%" height="100%" fill="url(#g)"/><circle cx="1400" cy="1200" r="700" fill="#e8d5b0"/></svg>`,
+      <rect width="100%" height="100%" fill="url(#g)"/>${shapes()}</svg>`,
   );
   return sharp(light)
     .composite([{ input: grain, blend: 'overlay' }])

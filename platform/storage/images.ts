@@ -8,6 +8,8 @@ export const MAX_SIDE = 1600;
 export const THUMB_SIDE = 256;
 export const MAX_STORED_BYTES = 400 * 1024;
 const QUALITIES = [80, 70, 60, 50, 40];
+/** WebP's effort 2 writes a phone photo a fifth faster than the default 4, at the same size. */
+const EFFORT = 2;
 /** Smaller sides tried, in turn, when even the lowest quality is too large (noise-like pictures). */
 const FALLBACK_SIDES = [1200, 800];
 /** What a photo may arrive as; SVG and everything else are refused. */
@@ -55,7 +57,7 @@ async function webp(pipeline: Sharp, sides: number[]): Promise<Encoded> {
       .clone()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
     for (const quality of QUALITIES) {
-      out = await scaled.clone().webp({ quality }).toBuffer({ resolveWithObject: true });
+      out = await scaled.clone().webp({ quality, effort: EFFORT }).toBuffer({ resolveWithObject: true });
       if (out.data.length <= MAX_STORED_BYTES)
         return { data: out.data, width: out.info.width, height: out.info.height };
     }
