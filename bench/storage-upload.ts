@@ -66,6 +66,7 @@ async function signUp(url: string, anonKey: string) {
       password: 'bench-password-1',
     }),
   });
+  if (!res.ok) throw new Error(`sign-up: ${res.status} ${await res.text()}`);
   const body = (await res.json()) as { access_token: string; user: { id: string } };
   return { token: body.access_token, id: body.user.id };
 }
@@ -77,7 +78,16 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function measure(label: string, databaseUrl: string, photo: Buffer, alone: number) {
-  const p = await startPlatform({ port: 0, dataDir: 'memory', databaseUrl, build: false, quiet: true });
+  // A scratch database keeps the sign-up counters of earlier runs.
+  const signIn = { signUpsPerAddress: 1_000_000 };
+  const p = await startPlatform({
+    port: 0,
+    dataDir: 'memory',
+    databaseUrl,
+    build: false,
+    quiet: true,
+    settings: { signIn },
+  });
   try {
     const me = await signUp(p.url, p.anonKey);
     const files = createClient(p.url, p.anonKey, {
