@@ -7,7 +7,7 @@ import type { Claims } from '../db';
 import { claimsOf, type Passed } from '../gate';
 import { BodyError, ClientGone, isRecord, readJson, send, sendInternalError } from '../http';
 import { TokenError } from '../keys';
-import { bucketsFor, chargeWrites } from '../write-budget';
+import { bucketsFor, chargeBytes, chargeWrites } from '../write-budget';
 import { notFound, refused, sendStorageError, StorageError } from './errors';
 import { listObjects, removeMany, signMany, signOne } from './json-calls';
 import { reencode } from './images';
@@ -103,7 +103,9 @@ async function upload(
   if (path.thumbnail) throw new StorageError(400, 'InvalidKey', 'Thumbnails are made by the server');
   if (path.owner !== claims.sub) throw refused(true);
   await withinBudget(ctx, claims.sub);
-  const photo = await reencode(await uploadedFile(req));
+  const file = await uploadedFile(req);
+  await withinByteBudget(ctx, claims.sub, file.length);
+  const photo = await reencode(file);
   const written = await ctx.db.asCaller(claims, (sql) => writePhoto(sql, path, photo, replace));
   if (written.outcome === 'exists') throw new StorageError(409, 'Duplicate', 'The resource already exists');
   if (written.outcome === 'full')
@@ -119,6 +121,15 @@ async function withinBudget(ctx: Ctx, userId: string): Promise<void> {
   const wait = await chargeWrites(ctx.db.platform, userId, buckets, UPLOAD_COST);
   if (wait)
     throw new StorageError(429, 'too_many_requests', 'Too many uploads; try again later', {
+      'Retry-After': wait,
+    });
+}
+
+/** What a person sends counts against their hourly byte budget, before it is looked at. */
+async function withinByteBudget(ctx: Ctx, userId: string, bytes: number): Promise<void> {
+  const wait = await chargeBytes(ctx, userId, bytes);
+  if (wait)
+    throw new StorageError(429, 'too_many_requests', 'Too many bytes sent this hour; try again later', {
       'Retry-After': wait,
     });
 }

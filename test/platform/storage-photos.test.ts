@@ -267,17 +267,20 @@ describe('storage – uploads', () => {
     await upload(six, 'n7');
   });
 
-  it('an upload draws ten writes from the budget: past it, 429 with the wait', async () => {
-    const tight = await startTestPlatform({
-      settings: { writeBudget: { writesPerMinute: 20, messagesPerMinute: 20 } },
-    });
+  it.each([
+    ['ten writes of the write budget', { writesPerMinute: 20 }],
+    ['its bytes of the byte budget', { bytesPerHour: 600 }],
+  ])('an upload draws %s: past it, 429 with the wait', async (_, budget) => {
+    const tight = await startTestPlatform({ settings: { writeBudget: budget } });
     try {
       const u = await signUp(tight, 'budget');
       const files = photos(u, tight);
-      const statuses = [];
-      for (const n of [1, 2, 3])
-        statuses.push(statusOf((await files.upload(`${u.id}/b${n}`, await picture())).error));
-      expect(statuses).toEqual([200, 200, 429]);
+      const answers = [];
+      for (const n of [1, 2, 3]) {
+        const { error } = await files.upload(`${u.id}/b${n}`, await picture());
+        answers.push(statusOf(error));
+      }
+      expect(answers).toEqual([200, 200, 429]);
     } finally {
       await tight.close();
     }
