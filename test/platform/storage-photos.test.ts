@@ -126,7 +126,7 @@ describe('storage – who may do what', () => {
     expect(statusOf(still.error)).toBe(want.removes ? 404 : 200);
   });
 
-  it('a signed link is checked when used: a block made since stops it, and it holds for its path alone', async () => {
+  it('a signed link is checked when used: a block made since stops it, and it holds for its path alone; no public links', async () => {
     const { viewer, owner } = people;
     await upload(owner, 'p2');
     const { data } = await photos(viewer).createSignedUrl(`${owner.id}/p2`, 60);
@@ -134,6 +134,8 @@ describe('storage – who may do what', () => {
     const other = data!.signedUrl.replace('/p2?', '/p2@256?');
     expect((await fetch(other)).status).toBe(400);
     expect((await fetch(data!.signedUrl.replace(/token=.*/, 'token=x'))).status).toBe(400);
+    const { publicUrl } = photos(owner).getPublicUrl(`${owner.id}/p2`).data;
+    expect((await fetch(publicUrl)).status).toBe(404);
 
     await block(owner, viewer);
     expect((await fetch(data!.signedUrl)).status).toBe(404);
@@ -265,6 +267,17 @@ describe('storage – uploads', () => {
     expect((await photos(six).upload(`${six.id}/n6`, await picture(), { upsert: true })).error).toBeNull();
     await photos(six).remove([`${six.id}/n1`]);
     await upload(six, 'n7');
+  });
+
+  it('seven uploads at once keep six', async () => {
+    const eager = await signUp(p, 'eager');
+    const body = await picture();
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5, 6, 7].map(async (n) =>
+        statusOf((await photos(eager).upload(`${eager.id}/e${n}`, body)).error),
+      ),
+    );
+    expect(answers.sort()).toEqual([200, 200, 200, 200, 200, 200, 403]);
   });
 
   it.each([
