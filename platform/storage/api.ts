@@ -11,7 +11,7 @@ import { bucketsFor, chargeBytes, chargeWrites } from '../write-budget';
 import { notFound, refused, sendStorageError, StorageError } from './errors';
 import { listObjects, removeMany, signMany, signOne } from './json-calls';
 import { reencode } from './images';
-import { readObject, writePhoto } from './objects';
+import { MAX_PHOTOS, readObject, writePhoto } from './objects';
 import { BUCKET, inBucket, parseObjectPath } from './paths';
 import { checkSigned } from './signed';
 import { uploadedFile } from './upload-body';
@@ -109,7 +109,7 @@ async function upload(
   const written = await ctx.db.asCaller(claims, (sql) => writePhoto(sql, path, photo, replace));
   if (written.outcome === 'exists') throw new StorageError(409, 'Duplicate', 'The resource already exists');
   if (written.outcome === 'full')
-    throw new StorageError(403, 'too_many_photos', 'At most 6 photos per person');
+    throw new StorageError(403, 'too_many_photos', `At most ${MAX_PHOTOS} photos per person`);
   send(res, 200, { Key: `${BUCKET}/${path.name}`, Id: written.id });
 }
 

@@ -1,12 +1,12 @@
 // Every upload is decoded and written anew: turned upright, stripped of all metadata (EXIF, GPS,
 // camera, ICC), scaled down and encoded as WebP, with a small copy for lists.
-import sharp, { type Metadata, type OutputInfo, type Sharp } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { StorageError } from './errors';
 
-export const MAX_PIXELS = 40_000_000;
-export const MAX_SIDE = 1600;
-export const THUMB_SIDE = 256;
-export const MAX_STORED_BYTES = 400 * 1024;
+const MAX_PIXELS = 40_000_000;
+const MAX_SIDE = 1600;
+const THUMB_SIDE = 256;
+const MAX_STORED_BYTES = 400 * 1024;
 const QUALITIES = [80, 70, 60, 50, 40];
 /** WebP's effort 2 writes a phone photo a fifth faster than the default 4, at the same size. */
 const EFFORT = 2;
@@ -51,15 +51,16 @@ const source = (input: Buffer) =>
 
 /** The best quality, at the largest of `sides`, that fits in MAX_STORED_BYTES. */
 async function webp(pipeline: Sharp, sides: number[]): Promise<Encoded> {
-  let out: { data: Buffer; info: OutputInfo };
   for (const side of sides) {
     const scaled = pipeline
       .clone()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
     for (const quality of QUALITIES) {
-      out = await scaled.clone().webp({ quality, effort: EFFORT }).toBuffer({ resolveWithObject: true });
-      if (out.data.length <= MAX_STORED_BYTES)
-        return { data: out.data, width: out.info.width, height: out.info.height };
+      const { data, info } = await scaled
+        .clone()
+        .webp({ quality, effort: EFFORT })
+        .toBuffer({ resolveWithObject: true });
+      if (data.length <= MAX_STORED_BYTES) return { data, width: info.width, height: info.height };
     }
   }
   throw new StorageError(422, 'invalid_image', 'The image cannot be stored within the size limit');

@@ -5,7 +5,7 @@ import { TokenError } from '../keys';
 import { StorageError } from './errors';
 import { BUCKET } from './paths';
 
-export const MAX_EXPIRES_SEC = 3600;
+const MAX_EXPIRES_SEC = 3600;
 
 export function expiresInOf(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_EXPIRES_SEC) {

@@ -6,7 +6,7 @@ import { ClientGone } from '../http';
 import { StorageError } from './errors';
 
 const MB = 1024 * 1024;
-export const MAX_FILE_BYTES = 10 * MB;
+const MAX_FILE_BYTES = 10 * MB;
 /** Room for the multipart framing around a file of the largest size. */
 const MAX_BODY_BYTES = MAX_FILE_BYTES + 64 * 1024;
 /** Past this much the connection is closed: a larger body is not read to its end. */
