@@ -1,6 +1,7 @@
 // Realtime: how long an insert takes to reach a subscriber as a postgres_changes event (from the
 // moment the REST insert is sent), on PGlite, on PostgreSQL, and from one process to another;
-// and what an idle socket costs the server.
+// what an idle socket costs the server; and 5,000 people online with 250 messages a second among
+// them (bench/realtime-load.ts).
 //   npx tsx bench/realtime.ts            (PostgreSQL figures need BENCH_DATABASE_URL or TEST_DATABASE_URL)
 //   npm run bench -- --only=8
 import { spawn } from 'node:child_process';
@@ -18,6 +19,7 @@ import {
   type Client,
 } from '../test/platform/support/realtime';
 import { BENCH_SECRET, startPlatformProc, ROOT } from './platform-procs';
+import { benchCrowd } from './realtime-load';
 import { kb, median, ms, quantile, table, verdict } from './stats';
 
 const MESSAGES = 200;
@@ -213,6 +215,7 @@ export async function benchRealtime(): Promise<void> {
       verdict(m.heap <= TARGETS.bytesPerSocket),
     ],
   ]);
+  await benchCrowd();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

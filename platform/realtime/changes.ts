@@ -6,7 +6,9 @@ import { servedTable, type ChangeType } from './tables';
 
 const CHANGES_CHANNEL = 'huaxin_changes';
 
-export type RowKey = string | number;
+type KeyValue = string | number;
+/** A row's key: its one value, or the values of its key columns in order. */
+export type RowKey = KeyValue | KeyValue[];
 
 export interface Change {
   table: string;
@@ -14,7 +16,8 @@ export interface Change {
   ids: RowKey[];
 }
 
-const isKey = (v: unknown): v is RowKey => typeof v === 'string' || typeof v === 'number';
+const isValue = (v: unknown): v is KeyValue => typeof v === 'string' || typeof v === 'number';
+const isKey = (v: unknown): v is RowKey => isValue(v) || (Array.isArray(v) && v.every(isValue));
 
 /** A notice as a change, or undefined when it is not one the endpoint serves. */
 function parseChange(payload: string): Change | undefined {

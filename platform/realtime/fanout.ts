@@ -4,7 +4,7 @@
 import type { Claims, Db } from '../db';
 import { TokenError } from '../keys';
 import type { Filter } from '../rest-query';
-import { selectStatement } from '../rest-sql';
+import { selectStatement, type Statement } from '../rest-sql';
 import type { Sql } from '../sql';
 import { tableDef } from '../tables';
 import type { ChangeBinding } from './bindings';
@@ -104,17 +104,17 @@ export class ChangeFanout {
     }
     const matched = new Set<string>();
     if (!byColumn.size) return matched;
-    const key = SERVED_TABLES[c.table]!.key;
-    const keyType = await typeOf(this.db, c.table, key);
+    const changed = await changedRows(this.db, c);
+    const valuesAt = `$${changed.params.length + 1}::text[]`;
     const types = new Map<string, string>();
     for (const column of byColumn.keys()) types.set(column, await typeOf(this.db, c.table, column));
     await this.db.platform(async (sql) => {
       for (const [column, values] of byColumn) {
         const rows = await sql.query<{ v: string }>(
-          `select v from unnest($2::text[]) v where exists (
+          `select v from unnest(${valuesAt}) v where exists (
              select 1 from public."${c.table}" t
-              where t."${key}" = any($1::${keyType}[]) and t."${column}" = v::${types.get(column)})`,
-          [c.ids.map(String), [...values]],
+              where ${changed.text} and t."${column}" = v::${types.get(column)})`,
+          [...changed.params, [...values]],
         );
         for (const r of rows) matched.add(filterKey({ column, value: r.v }));
       }
@@ -142,7 +142,7 @@ export class ChangeFanout {
     const key = SERVED_TABLES[c.table]!.key;
     for (const { row, ids } of byRow(key, c.ids, wanted, perBinding)) {
       if (!this.queues.has(s)) return;
-      const old = c.type === 'UPDATE' ? { [key]: row[key] } : null;
+      const old = c.type === 'UPDATE' ? Object.fromEntries(key.map((k) => [k, row[k]])) : null;
       s.sendChange(ids, {
         schema: 'public',
         table: c.table,
@@ -157,6 +157,34 @@ export class ChangeFanout {
   }
 }
 
+/** `(key columns) in (the changed keys)`, as text over its parameters: one typed array per column. */
+async function changedRows(db: Db, c: Change): Promise<Statement> {
+  const key = SERVED_TABLES[c.table]!.key;
+  const params = key.map((_, i) => c.ids.map((id) => String(Array.isArray(id) ? id[i] : id)));
+  const arrays: string[] = [];
+  for (const [i, column] of key.entries()) arrays.push(`$${i + 1}::${await typeOf(db, c.table, column)}[]`);
+  const columns = key.map((k) => `t."${k}"`).join(', ');
+  return { text: `(${columns}) in (select * from unnest(${arrays.join(', ')}))`, params };
+}
+
+/** The changed rows as a REST filter: `key in (…)`, or an `or` of each row's key columns. */
+function byKeyFilter(c: Change): Filter {
+  const key = SERVED_TABLES[c.table]!.key;
+  if (key.length === 1) return { kind: 'cond', column: key[0]!, op: 'in', value: c.ids.map(String) };
+  const items = c.ids.map((id): Filter => ({
+    kind: 'and',
+    items: key.map((column, i) => ({
+      kind: 'cond',
+      column,
+      op: 'eq',
+      value: String(Array.isArray(id) ? id[i] : id),
+    })),
+  }));
+  return { kind: 'or', items };
+}
+
+const keyText = (values: unknown[]) => JSON.stringify(values.map(String));
+
 type EqFilter = Filter & { kind: 'cond'; op: 'eq' };
 
 const isEq = (f: Filter | undefined): f is EqFilter => f?.kind === 'cond' && f.op === 'eq';
@@ -165,12 +193,7 @@ const filterKey = (f: { column: string; value: string }) => `${f.column}\u0000${
 /** One read per binding, in the subscriber's transaction: the changed rows that pass its filter. */
 async function readEach(sql: Sql, wanted: ChangeBinding[], c: Change): Promise<Row[][]> {
   const t = { name: c.table, def: tableDef(c.table)! };
-  const byKey: Filter = {
-    kind: 'cond',
-    column: SERVED_TABLES[c.table]!.key,
-    op: 'in',
-    value: c.ids.map(String),
-  };
+  const byKey = byKeyFilter(c);
   const out: Row[][] = [];
   for (const b of wanted) {
     const st = selectStatement(t, {
@@ -185,15 +208,15 @@ async function readEach(sql: Sql, wanted: ChangeBinding[], c: Change): Promise<R
 }
 
 /** Each row seen, in the order of the notice, with the ids of the bindings that let it through. */
-function byRow(key: string, order: RowKey[], wanted: ChangeBinding[], perBinding: Row[][]) {
+function byRow(key: readonly string[], order: RowKey[], wanted: ChangeBinding[], perBinding: Row[][]) {
   const found = new Map<string, { row: Row; ids: number[] }>();
   perBinding.forEach((rows, i) => {
     for (const row of rows) {
-      const k = String(row[key]);
+      const k = keyText(key.map((column) => row[column]));
       const entry = found.get(k) ?? { row, ids: [] };
       entry.ids.push(wanted[i]!.id);
       found.set(k, entry);
     }
   });
-  return order.flatMap((k) => found.get(String(k)) ?? []);
+  return order.flatMap((k) => found.get(keyText(Array.isArray(k) ? k : [k])) ?? []);
 }

@@ -1,16 +1,18 @@
-// The tables whose changes the realtime endpoint serves, the key their notices carry, and which
-// kinds of change each one announces (the notify triggers of migration 0004 match this list).
+// The tables whose changes the realtime endpoint serves, the key their notices carry (one column,
+// or several whose values come as one array per row), and which kinds of change each one announces
+// (the notify triggers of migrations 0004 and 0016 match this list).
 export type ChangeType = 'INSERT' | 'UPDATE';
 
 interface ServedTable {
-  key: string;
+  key: readonly string[];
   events: readonly ChangeType[];
 }
 
 export const SERVED_TABLES: Readonly<Record<string, ServedTable>> = {
-  huaxin_msgs: { key: 'id', events: ['INSERT', 'UPDATE'] },
-  huaxin_likes: { key: 'id', events: ['INSERT', 'UPDATE'] },
-  huaxin_public_cards: { key: 'user_id', events: ['UPDATE'] },
+  huaxin_msgs: { key: ['id'], events: ['INSERT', 'UPDATE'] },
+  huaxin_likes: { key: ['id'], events: ['INSERT', 'UPDATE'] },
+  huaxin_public_cards: { key: ['user_id'], events: ['UPDATE'] },
+  huaxin_reads: { key: ['reader', 'peer'], events: ['INSERT', 'UPDATE'] },
 };
 
 export function servedTable(name: string): ServedTable | undefined {

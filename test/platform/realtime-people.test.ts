@@ -2,6 +2,7 @@
 // through the user's own topic, the card's coarse last_seen; and a message's client id.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SocketRegistry } from '../../platform/realtime/sockets';
+import { privateTopicRefusal } from '../../platform/realtime/topics';
 import type { Platform } from '../../platform/server';
 import { call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 import { closeClients, realtimeClient, subscribe, type Client } from './support/realtime';
@@ -197,5 +198,84 @@ describe('messages – client ids', () => {
     expect(theirs.status).toBe(201);
     const tooLong = await send('x'.repeat(65));
     expect(tooLong).toMatchObject({ status: 400, body: { code: '23514' } });
+  });
+});
+
+describe('read state – who may read and write it', () => {
+  /** reader and peer are matched; blocked was matched with reader, then blocked them. */
+  let reader: TestUser, peer: TestUser, stranger: TestUser, blocked: TestUser;
+  const upsert = (who: TestUser, row: Record<string, unknown>) =>
+    call(p, 'POST', '/rest/v1/huaxin_reads', {
+      token: who.token,
+      body: row,
+      headers: { Prefer: 'resolution=merge-duplicates' },
+    });
+
+  beforeAll(async () => {
+    [reader, peer, stranger, blocked] = await Promise.all(
+      ['读者', '对方', '陌生人', '拉黑的人'].map((n) => signUp(p, n)),
+    );
+    await matchUsers(p, reader, peer);
+    await matchUsers(p, reader, blocked);
+    for (const [to, last_id] of [
+      [peer, 7],
+      [blocked, 3],
+    ] as const) {
+      expect((await upsert(reader, { reader: reader.id, peer: to.id, last_id })).status).toBe(201);
+    }
+    await call(p, 'POST', '/rest/v1/huaxin_blocks', {
+      token: blocked.token,
+      body: { blocker: blocked.id, blocked: reader.id },
+    });
+  });
+
+  it.each<[string, () => TestUser | undefined, () => TestUser, number, number]>([
+    ['the reader', () => reader, () => peer, 200, 1],
+    ['the matched peer', () => peer, () => peer, 200, 1],
+    ['a stranger', () => stranger, () => peer, 200, 0],
+    ['a peer who blocked the reader', () => blocked, () => blocked, 200, 0],
+    ['the reader, of a peer who blocked them', () => reader, () => blocked, 200, 0],
+    ['an anonymous client', () => undefined, () => peer, 401, 0],
+  ])('%s reads the row: %i', async (_, who, of, status, rows) => {
+    const r = await call(p, 'GET', `/rest/v1/huaxin_reads?reader=eq.${reader.id}&peer=eq.${of().id}`, {
+      token: who()?.token,
+    });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toHaveLength(rows);
+  });
+
+  it('only the reader writes it, and it only moves forward', async () => {
+    expect((await upsert(peer, { reader: reader.id, peer: peer.id, last_id: 99 })).status).toBe(403);
+    expect((await upsert(reader, { reader: reader.id, peer: peer.id, last_id: 5 })).status).toBe(201);
+    const r = await call(
+      p,
+      'GET',
+      `/rest/v1/huaxin_reads?select=last_id&reader=eq.${reader.id}&peer=eq.${peer.id}`,
+      {
+        token: reader.token,
+      },
+    );
+    expect(r.body).toEqual([{ last_id: 7 }]);
+  });
+
+  it("the hosted backend's topic rule admits exactly what the platform admits", async () => {
+    const [a, b] = [reader.id, peer.id].sort();
+    const topics = [
+      `user:${reader.id}`,
+      `user:${peer.id}`,
+      `dm:${a}:${b}`,
+      `dm:${b}:${a}`,
+      `dm:${[reader.id, blocked.id].sort().join(':')}`,
+      `dm:${[reader.id, stranger.id].sort().join(':')}`,
+      'lobby',
+    ];
+    const claims = { role: 'authenticated' as const, sub: reader.id };
+    for (const topic of topics) {
+      const platform = (await privateTopicRefusal(p.db, claims, topic)) === undefined;
+      const [hosted] = await p.db.asCaller(claims, (sql) =>
+        sql.query<{ ok: boolean }>('select huaxin_topic_admits($1) as ok', [topic]),
+      );
+      expect({ topic, admitted: hosted!.ok }).toEqual({ topic, admitted: platform });
+    }
   });
 });

@@ -89,16 +89,93 @@ describe('realtime – postgres_changes under the row rules', () => {
   };
   const user = (w: (typeof WHO)[number]) => ({ owner, peer, stranger, blocked })[w];
 
-  it.each(['huaxin_msgs', 'huaxin_likes'])(
+  const rowsOf = async (r: Promise<{ body: Record<string, unknown>[] }>) => (await r).body;
+  const rest = (table: string, body: unknown, prefer = '') =>
+    rowsOf(
+      call(p, 'POST', `/rest/v1/${table}?select=*`, {
+        token: owner.token,
+        body,
+        headers: { Prefer: `return=representation${prefer}` },
+      }),
+    );
+  /**
+   * Per table: the column a listener filters on, a row's key, the writes owner → peer through REST
+   * (their keys, in order), and a write owner → blocked by the platform itself past the block,
+   * which only the row rules of the delivery can hide.
+   */
+  const WRITES: Record<
+    string,
+    {
+      column: string;
+      key: (r: any) => unknown;
+      visible: () => Promise<unknown[]>;
+      hidden: () => Promise<unknown>;
+    }
+  > = {
+    huaxin_msgs: {
+      column: 'to_user',
+      key: (r) => r.id,
+      visible: async () =>
+        (await rest('huaxin_msgs', { from_user: owner.id, to_user: peer.id, body: '在吗' })).map((r) => r.id),
+      hidden: () =>
+        asPlatform(`insert into huaxin_msgs (from_user, to_user, body) values ($1, $2, '越过拉黑')`, [
+          owner.id,
+          blocked.id,
+        ]),
+    },
+    // A repeated like is an update.
+    huaxin_likes: {
+      column: 'to_user',
+      key: (r) => r.id,
+      visible: async () =>
+        (
+          await rest(
+            'huaxin_likes',
+            { from_user: owner.id, to_user: peer.id, kind: 'like' },
+            ',resolution=merge-duplicates',
+          )
+        ).map((r) => r.id),
+      hidden: () =>
+        asPlatform(`update huaxin_likes set kind = 'like' where from_user = $1 and to_user = $2`, [
+          owner.id,
+          blocked.id,
+        ]),
+    },
+    // Read state: the first read inserts, the next updates.
+    huaxin_reads: {
+      column: 'peer',
+      key: (r) => `${r.reader}:${r.peer}`,
+      visible: async () => {
+        const keys: unknown[] = [];
+        for (const last_id of [1, 2]) {
+          const [row] = await rest(
+            'huaxin_reads',
+            { reader: owner.id, peer: peer.id, last_id },
+            ',resolution=merge-duplicates',
+          );
+          keys.push(`${row!.reader}:${row!.peer}`);
+        }
+        return keys;
+      },
+      hidden: () =>
+        asPlatform(`insert into huaxin_reads (reader, peer, last_id) values ($1, $2, 1)`, [
+          owner.id,
+          blocked.id,
+        ]),
+    },
+  };
+
+  it.each(Object.keys(WRITES))(
     '%s: owner and peer receive the change; a stranger and a blocked person do not',
     async (table) => {
+      const writes = WRITES[table]!;
       const listening = await Promise.all(
         WHO.map(async (w) => {
           const u = user(w);
           const target = w === 'blocked' ? u : peer;
           const bindings: Binding[] = [
             { event: '*', table },
-            { event: '*', table, filter: `to_user=eq.${target.id}` },
+            { event: '*', table, filter: `${writes.column}=eq.${target.id}` },
             { event: 'INSERT', table: 'huaxin_msgs', filter: `from_user=eq.${marker.id}` },
           ];
           const { channel, events } = changesChannel(await clientOf(u), `changes-${w}`, bindings);
@@ -106,31 +183,8 @@ describe('realtime – postgres_changes under the row rules', () => {
           return { w, u, events };
         }),
       );
-      // owner → peer through REST (a repeated like is an update), and owner → blocked written by the
-      // platform itself past the block, which only the row rules of the delivery can hide.
-      const ids: unknown[] = [];
-      if (table === 'huaxin_msgs') {
-        const r = await call(p, 'POST', '/rest/v1/huaxin_msgs?select=id', {
-          token: owner.token,
-          body: { from_user: owner.id, to_user: peer.id, body: '在吗' },
-          headers: { Prefer: 'return=representation' },
-        });
-        ids.push(r.body[0].id);
-      } else {
-        const r = await call(p, 'POST', '/rest/v1/huaxin_likes?select=id', {
-          token: owner.token,
-          body: { from_user: owner.id, to_user: peer.id, kind: 'like' },
-          headers: { Prefer: 'resolution=merge-duplicates,return=representation' },
-        });
-        ids.push(r.body[0].id);
-      }
-      const hidden = await asPlatform<{ id: number }>(
-        table === 'huaxin_msgs'
-          ? `insert into huaxin_msgs (from_user, to_user, body) values ($1, $2, '越过拉黑') returning id`
-          : `update huaxin_likes set kind = 'like' where from_user = $1 and to_user = $2 returning id`,
-        [owner.id, blocked.id],
-      );
-      ids.push(Number(hidden[0]!.id));
+      const keys = await writes.visible();
+      await writes.hidden();
       for (const { u } of listening) {
         await asPlatform(`insert into huaxin_msgs (from_user, to_user, body) values ($1, $2, 'marker')`, [
           marker.id,
@@ -140,8 +194,8 @@ describe('realtime – postgres_changes under the row rules', () => {
       for (const { w, events } of listening) {
         await expect.poll(() => events[2]!.length, { message: `${w} hears the marker` }).toBe(1);
         const heard = (i: number) =>
-          events[i]!.filter((e) => e.new.from_user !== marker.id).map((e) => e.new.id);
-        const expected = SEES[w] ? [ids[0]] : [];
+          events[i]!.filter((e) => e.new.from_user !== marker.id).map((e) => writes.key(e.new));
+        const expected = SEES[w] ? keys : [];
         expect({ w, all: heard(0), filtered: heard(1) }).toEqual({ w, all: expected, filtered: expected });
       }
     },
@@ -198,14 +252,15 @@ describe('realtime – postgres_changes under the row rules', () => {
     await c.removeChannel(channel);
   });
 
-  it('an anonymous client is refused any binding on these tables', async () => {
-    const { channel } = changesChannel(await clientOf(), 'anon-changes', [
-      { event: '*', table: 'huaxin_msgs' },
-    ]);
-    const joined = await subscribe(channel);
-    expect(joined).toMatchObject({ status: 'CHANNEL_ERROR' });
-    expect(joined.error).toMatch(/role anon may not read huaxin_msgs/);
-  });
+  it.each(['huaxin_msgs', 'huaxin_likes', 'huaxin_reads'])(
+    'an anonymous client is refused a binding on %s',
+    async (table) => {
+      const { channel } = changesChannel(await clientOf(), 'anon-changes', [{ event: '*', table }]);
+      const joined = await subscribe(channel);
+      expect(joined).toMatchObject({ status: 'CHANNEL_ERROR' });
+      expect(joined.error).toMatch(new RegExp(`role anon may not read ${table}`));
+    },
+  );
 
   it('deleted rows are not published', async () => {
     const c = await clientOf(peer);
