@@ -26,6 +26,8 @@ export interface Profile extends Avatar {
   id: string;
   uid?: string;
   real?: boolean;
+  /** A real person's last connection, to the hour (ms); absent when unknown. */
+  seen?: number;
   name: string;
   /** "f" or "m" on personas; a real card may carry "o". */
   gender: string;

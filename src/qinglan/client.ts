@@ -43,7 +43,7 @@ function createResults(ctx: Context): PassResults {
     hxSendLike: (toUser, kind) => social.hxSendLike(ctx, toUser, kind),
     hxLikesOnMe: () => social.hxLikesOnMe(ctx),
     hxMyLikes: () => social.hxMyLikes(ctx),
-    hxSendMsg: (toUser, body, gift) => social.hxSendMsg(ctx, toUser, body, gift),
+    hxSendMsg: (toUser, body, gift, clientId) => social.hxSendMsg(ctx, toUser, body, gift, clientId),
     hxPollMsgs: (peer, since) => social.hxPollMsgs(ctx, peer, since),
     hxInbox: (since, limit) => social.hxInbox(ctx, since, limit),
     hxBlock: (peer) => safety.hxBlock(ctx, peer),

@@ -3,6 +3,7 @@ import type { Context } from './authorized';
 import { isSafeId } from './ids';
 import { cutUtf16 } from '../shared/cut';
 import { TEXT_MAX_UNITS } from '../shared/catalogue';
+import { MSG_COLUMNS } from '../shared/msg-columns';
 import { BAD_INPUT, failure, type PassResult } from './errors';
 import { ownId, restRead, restWrite } from './rest';
 import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, MsgRow, MyLikeRow } from './types';
@@ -32,7 +33,7 @@ export async function hxFetchCards(ctx: Context, limit?: number): Promise<PassRe
   const n = countOr(limit, DEFAULT_CARD_LIMIT);
   return restRead(
     ctx,
-    `huaxin_public_cards?select=user_id,card,updated_at&user_id=neq.${id.data}&order=updated_at.desc&limit=${n}`,
+    `huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=neq.${id.data}&order=updated_at.desc&limit=${n}`,
   );
 }
 
@@ -65,17 +66,16 @@ export async function hxSendMsg(
   toUser: string,
   body: string,
   gift?: string | null,
+  clientId?: string,
 ): Promise<PassResult<null>> {
   const id = ownId(ctx);
   if (id.error) return id;
-  if (!isSafeId(toUser)) return failure(BAD_INPUT);
+  if (!isSafeId(toUser) || (clientId !== undefined && !isSafeId(clientId))) return failure(BAD_INPUT);
   const text = cutUtf16(typeof body === 'string' ? body : '', MSG_BODY_MAX);
-  return restWrite(ctx, 'huaxin_msgs', 'POST', {
-    from_user: id.data,
-    to_user: toUser,
-    body: text,
-    gift: gift || null,
-  });
+  const row = { from_user: id.data, to_user: toUser, body: text, gift: gift || null };
+  // A repeated client id is a resend of a line that already stands: 409 counts as sent.
+  if (clientId === undefined) return restWrite(ctx, 'huaxin_msgs', 'POST', row);
+  return restWrite(ctx, 'huaxin_msgs', 'POST', { ...row, client_id: clientId }, true);
 }
 
 export async function hxPollMsgs(ctx: Context, peer: string, since: number): Promise<PassResult<MsgRow[]>> {
@@ -85,10 +85,7 @@ export async function hxPollMsgs(ctx: Context, peer: string, since: number): Pro
   const me = id.data;
   const both = `or=(and(from_user.eq.${me},to_user.eq.${peer}),and(from_user.eq.${peer},to_user.eq.${me}))`;
   const after = Number.isFinite(since) && since > 0 ? `&id=gt.${Math.floor(since)}` : '';
-  return restRead(
-    ctx,
-    `huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&${both}${after}&order=id.asc&limit=50`,
-  );
+  return restRead(ctx, `huaxin_msgs?select=${MSG_COLUMNS}&${both}${after}&order=id.asc&limit=50`);
 }
 
 /** Messages addressed to the user after the given id, oldest first: one read for every conversation. */
@@ -99,6 +96,6 @@ export async function hxInbox(ctx: Context, since: number, limit?: number): Prom
   const n = countOr(limit, DEFAULT_INBOX_LIMIT);
   return restRead(
     ctx,
-    `huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&to_user=eq.${id.data}&id=gt.${after}&order=id.asc&limit=${n}`,
+    `huaxin_msgs?select=${MSG_COLUMNS}&to_user=eq.${id.data}&id=gt.${after}&order=id.asc&limit=${n}`,
   );
 }

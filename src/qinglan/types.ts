@@ -79,6 +79,8 @@ export interface CardRow {
   user_id: string;
   card: CardPayload;
   updated_at: string;
+  /** When the person was last connected, to the hour; null when never. */
+  last_seen?: string | null;
 }
 
 export type LikeKind = 'like' | 'super';
@@ -101,6 +103,8 @@ export interface MsgRow {
   body: string;
   gift: string | null;
   created_at: string;
+  /** The sender's own id for the line; older rows have none. */
+  client_id?: string | null;
 }
 
 export interface ReportInput {
@@ -127,7 +131,7 @@ export interface PassResults {
   hxSendLike(toUser: string, kind: LikeKind): Promise<PassResult<null>>;
   hxLikesOnMe(): Promise<PassResult<LikeOnMeRow[]>>;
   hxMyLikes(): Promise<PassResult<MyLikeRow[]>>;
-  hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<PassResult<null>>;
+  hxSendMsg(toUser: string, body: string, gift?: string | null, clientId?: string): Promise<PassResult<null>>;
   hxPollMsgs(peer: string, since: number): Promise<PassResult<MsgRow[]>>;
   hxInbox(since: number, limit?: number): Promise<PassResult<MsgRow[]>>;
   hxBlock(peer: string): Promise<PassResult<null>>;

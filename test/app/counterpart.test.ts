@@ -7,6 +7,9 @@ import { cardToProfile } from '../../src/app/real/real-sync';
 import type { CardRow } from '../../src/qinglan/types';
 import { ACT, $$, act, boot, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
+import { rest } from './fake-rest';
+
+const historyReads = () => rest.calls.filter((c) => c.method === 'GET' && c.path.startsWith('huaxin_msgs?')).length;
 
 const T0 = Date.parse('2025-03-01T10:00:00Z');
 const PEER_ROW = {
@@ -70,7 +73,7 @@ describe.each(KINDS)('with $name on the other side', ({ pid, start }) => {
     act('send');
     await flush();
     expect(M('m1')!.msgs[0]!.t).toBe('加我微信');
-    if (real) expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '加我微信', null);
+    if (real) expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '加我微信', null, expect.any(String));
   });
 
   it('a refused message is marked not delivered only where a server could refuse it', async () => {
@@ -83,10 +86,11 @@ describe.each(KINDS)('with $name on the other side', ({ pid, start }) => {
     expect(M('m1')!.msgs[0]).toMatchObject({ t: '在吗', ...(real ? { failed: true } : {}) });
   });
 
-  it('opening reads the history and polls only for a person; leaving stops the poll', () => {
-    const { ql } = start();
+  it('opening reads the history and polls only for a person; leaving stops the poll', async () => {
+    start();
     ACT.openChat({ v: 'm1' }, document.body);
-    expect(ql.hxPollMsgs).toHaveBeenCalledTimes(real ? 1 : 0);
+    await flush();
+    expect(historyReads()).toBe(real ? 1 : 0);
     expect(R.pollTimer !== null).toBe(real);
     act('closeChat');
     expect(R.pollTimer).toBeNull();

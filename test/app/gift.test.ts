@@ -110,7 +110,7 @@ describe('sending a gift to a real user', () => {
     act('confirmYes');
     await flush();
     expect(ql.consumeHuaxin).toHaveBeenCalledWith('gift-bear');
-    expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '', '🧸');
+    expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '', '🧸', expect.any(String));
     expect(M('m1')!.msgs.map((m) => m.gift)).toEqual(['🧸']);
     vi.advanceTimersByTime(3100);
     expect(M('m1')!.msgs).toHaveLength(1);

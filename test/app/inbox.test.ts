@@ -2,9 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { S, type Match } from '../../src/app/core/state';
 import { INBOX_MS, INBOX_PAGE } from '../../src/app/real/inbox';
-import { POLL_MS } from '../../src/app/real/real-chat';
+import { CURSOR_OVERLAP, POLL_MS } from '../../src/app/real/real-chat';
 import { $, $$, act, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';
+import { restRows } from './fake-rest';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 
 const T0 = Date.parse('2025-03-01T10:00:00.000Z');
@@ -66,9 +67,10 @@ describe('the inbox merge', () => {
     const full = Array.from({ length: INBOX_PAGE }, (_, i) => row(i + 1, 'a', 'm' + (i + 1)));
     const { ql } = onTheList([realMatch('a')], [full, [row(INBOX_PAGE + 1, 'a', 'last')]]);
     await flush(60);
+    // Each read starts a little before the cursor: rows can commit out of id order across servers.
     expect(ql.hxInbox.mock.calls).toEqual([
       [0, INBOX_PAGE],
-      [INBOX_PAGE, INBOX_PAGE],
+      [INBOX_PAGE - CURSOR_OVERLAP, INBOX_PAGE],
     ]);
     expect(S.matches[0].msgs).toHaveLength(INBOX_PAGE + 1);
     expect(S.inbox?.after).toBe(INBOX_PAGE + 1);
@@ -85,7 +87,7 @@ describe('the inbox merge', () => {
     expect(S.matches[0].msgs).toHaveLength(INBOX_PAGE);
     expect(JSON.parse(localStorage.getItem('huaxin_v1')!).inbox).toEqual({ user: 'me-1', after: INBOX_PAGE });
     await vi.advanceTimersByTimeAsync(INBOX_MS);
-    expect(ql.hxInbox.mock.calls.slice(-1)).toEqual([[INBOX_PAGE, INBOX_PAGE]]);
+    expect(ql.hxInbox.mock.calls.slice(-1)).toEqual([[INBOX_PAGE - CURSOR_OVERLAP, INBOX_PAGE]]);
     expect(S.matches[0].msgs.at(-1)?.t).toBe('last');
   });
 
@@ -136,21 +138,18 @@ describe('the inbox merge', () => {
   });
 
   it('leaves the conversation cursor to the conversation poll, which also brings own rows from other devices', async () => {
-    const { ql } = onTheList([realMatch('a')], [[row(12, 'a', '在吗')]]);
+    onTheList([realMatch('a')], [[row(12, 'a', '在吗')]]);
     await flush(40);
     expect(S.matches[0].lastMsgId).toBe(0);
-    ql.hxPollMsgs.mockResolvedValue([
-      { ...row(11, 'me-1', '另一台手机发的'), to_user: 'a' },
-      row(12, 'a', '在吗'),
-    ] as never);
+    restRows('huaxin_msgs', [row(12, 'a', '在吗'), { ...row(11, 'me-1', '另一台手机发的'), to_user: 'a' }]);
     act('openChat', 'm-a');
     await flush(40);
-    expect(ql.hxPollMsgs).toHaveBeenCalledWith('a', 0);
     expect(S.matches[0].msgs.map((m) => m.t)).toEqual(['另一台手机发的', '在吗']);
+    expect(S.matches[0].lastMsgId).toBe(12);
   });
 
   it.each([
-    ['this account', 'me-1', 500],
+    ['this account', 'me-1', 500 - CURSOR_OVERLAP],
     ['another pass account on the same device', 'someone-else', 0],
   ])('the saved cursor of %s is where the read starts', async (_n, user, from) => {
     const { ql } = onTheList([realMatch('a')], [], {}, { inbox: { user, after: 500 } });

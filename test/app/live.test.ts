@@ -3,9 +3,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S, type Match } from '../../src/app/core/state';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
-import { $, ACT, act, boot, mainState, realMatch, toastTexts } from './support';
+import { TIMING } from '../../src/app/core/timing';
+import { cardToProfile } from '../../src/app/real/real-sync';
+import { $, $$, ACT, act, boot, mainState, realMatch, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { realtime } from './fake-realtime';
+import { rest, restRows } from './fake-rest';
 
 const T0 = Date.parse('2025-03-01T10:00:00.000Z');
 const row = (id: number, from: string, to: string, body: string): MsgRow => ({
@@ -40,6 +43,8 @@ describe('the realtime channel', () => {
       ['huaxin_msgs', 'to_user=eq.me-1'],
       ['huaxin_msgs', 'from_user=eq.me-1'],
       ['huaxin_likes', 'to_user=eq.me-1'],
+      ['huaxin_reads', 'peer=eq.me-1'],
+      ['huaxin_reads', 'peer=eq.me-1'],
     ]);
     expect(await realtime.clients[0]!.options.accessToken!()).toBe('header.payload.sig');
   });
@@ -80,17 +85,73 @@ describe('the realtime channel', () => {
     expect(S.matches[0]!.msgs).toMatchObject([{ f: 'me', t: '我在路上', tsid: 9 }]);
   });
 
-  it('a like from someone the user liked makes the match at once', async () => {
-    const likes = vi.fn(async (): Promise<unknown[]> => []);
-    const { channel } = await signedIn([], { hxLikesOnMe: likes }, { swipes: { 'u:a': 'like' } });
+  // Their card is read by id: it need not be among the newest cards the sync reads.
+  it.each([
+    ['a like back from someone the user liked', { swipes: { 'u:zz': 'like' } }, 'huaxin_likes'],
+    ['a message from someone with no match here yet', {}, 'huaxin_msgs'],
+  ])('%s makes the match at once', async (_n, state, table) => {
+    const { channel } = await signedIn([], { hxFetchCards: vi.fn(async () => []) }, state);
     channel.status!('SUBSCRIBED');
     await flush(40);
-    expect(S.matches).toEqual([]);
-    likes.mockResolvedValue([{ from_user: 'a', kind: 'like', created_at: new Date(T0).toISOString() }]);
-    channel.insert('huaxin_likes', 'to_user', { from_user: 'a', to_user: 'me-1', kind: 'like' });
+    restRows('huaxin_public_cards', [card('zz')]);
+    const written =
+      table === 'huaxin_likes'
+        ? { from_user: 'zz', to_user: 'me-1', kind: 'like' }
+        : row(30, 'zz', 'me-1', '你好');
+    channel.insert(table, 'to_user', written);
     await flush(40);
-    expect(S.matches.map((m) => m.pid)).toEqual(['u:a']);
+    expect(S.matches.map((m) => [m.pid, m.msgs.map((x) => x.t)])).toEqual([
+      ['u:zz', table === 'huaxin_msgs' ? ['你好'] : []],
+    ]);
+    expect(rest.calls.at(-1)?.path).toMatch(/^huaxin_public_cards\?.*&user_id=in\.\(zz\)$/);
     expect(toastTexts()).toContain('💜你们互相喜欢了对方，去看看 💜');
+  });
+
+  it('a like from someone the user has not liked makes no match', async () => {
+    const { channel } = await signedIn([], { hxFetchCards: vi.fn(async () => []) });
+    channel.status!('SUBSCRIBED');
+    restRows('huaxin_public_cards', [card('zz')]);
+    channel.insert('huaxin_likes', 'to_user', { from_user: 'zz', to_user: 'me-1', kind: 'like' });
+    await flush(40);
+    expect(S.matches).toEqual([]);
+  });
+
+  describe('a hidden page', () => {
+    const own = () => realtime.clients.at(-1)!.channels.find((c) => c.topic === 'user:me-1')!;
+    const setHidden = (hidden: boolean) => {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(hidden ? 'hidden' : 'visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    it('is away at once, closes its socket after a while, and is back on a new one when shown', async () => {
+      const { channel } = await signedIn([realMatch('a')]);
+      channel.status!('SUBSCRIBED');
+      own().status!('SUBSCRIBED');
+      await flush();
+      expect(own().options).toMatchObject({ config: { private: true } });
+      expect(own().tracked).toEqual([{ visible: true }]);
+      setHidden(true);
+      await flush();
+      expect(own().tracked.at(-1)).toEqual({ visible: false });
+      await vi.advanceTimersByTimeAsync(TIMING.hiddenClose);
+      expect(realtime.clients[0]!.disconnected).toBe(true);
+      setHidden(false);
+      await flush(20);
+      expect(realtime.clients).toHaveLength(2);
+    });
+
+    it('shown again before then keeps its socket and says it is back', async () => {
+      const { channel } = await signedIn([realMatch('a')]);
+      channel.status!('SUBSCRIBED');
+      own().status!('SUBSCRIBED');
+      setHidden(true);
+      await vi.advanceTimersByTimeAsync(TIMING.hiddenClose / 2);
+      setHidden(false);
+      await vi.advanceTimersByTimeAsync(TIMING.hiddenClose);
+      expect(realtime.clients).toHaveLength(1);
+      expect(realtime.clients[0]!.disconnected).toBe(false);
+      expect(own().tracked.at(-1)).toEqual({ visible: true });
+    });
   });
 
   it('signing out closes the channel and leaves no poll', async () => {
@@ -105,6 +166,9 @@ describe('the realtime channel', () => {
 
   describe('in an open conversation', () => {
     const status = () => $('.th-status')?.textContent?.replace(/\s+/g, ' ').trim();
+    const readMark = () =>
+      $$('#msgBox .msg-read').map((e) => e.closest('.msg-row')?.querySelector('.bubble')?.textContent);
+    const told = () => rest.calls.filter((c) => c.method === 'POST' && c.path === 'huaxin_reads');
 
     async function opened() {
       const fake = await signedIn([realMatch('a')]);
@@ -125,6 +189,52 @@ describe('the realtime channel', () => {
       expect(status()).toMatch(/^● 在线 · 缘分 /);
       pair.present('me-1');
       expect(status()).toMatch(/^缘分 /);
+    });
+
+    it('says 已读 under the last own line the other has read, from their receipt on opening and then by the channel', async () => {
+      restRows('huaxin_msgs', [row(6, 'me-1', 'a', '第二句'), row(5, 'me-1', 'a', '第一句')]);
+      restRows('huaxin_reads', [{ reader: 'a', peer: 'me-1', last_id: 5 }]);
+      const { channel } = await opened();
+      await flush(20);
+      expect(readMark()).toEqual([]);
+      channel.insert('huaxin_reads', 'peer', { reader: 'a', peer: 'me-1', last_id: 6 });
+      await flush();
+      expect(readMark()).toEqual(['第二句']);
+      // An older receipt arriving late does not take it back.
+      channel.insert('huaxin_reads', 'peer', { reader: 'a', peer: 'me-1', last_id: 5 });
+      expect(readMark()).toEqual(['第二句']);
+      expect(S.matches[0]!.peerRead).toBe(6);
+    });
+
+    it('tells the other how far the user has read while the conversation is on screen', async () => {
+      const { channel } = await opened();
+      channel.insert('huaxin_msgs', 'to_user', row(8, 'a', 'me-1', '在吗'));
+      await flush(20);
+      expect(told().map((c) => [c.body, c.prefer])).toEqual([
+        [{ reader: 'me-1', peer: 'a', last_id: 8 }, 'resolution=merge-duplicates,return=minimal'],
+      ]);
+      channel.insert('huaxin_msgs', 'to_user', row(8, 'a', 'me-1', '在吗'));
+      await flush(20);
+      expect(told()).toHaveLength(1);
+    });
+
+    it('with 已读回执 off neither tells nor shows read state', async () => {
+      restRows('huaxin_msgs', [row(5, 'me-1', 'a', '第一句')]);
+      const { channel } = await opened();
+      S.settings.readReceipts = false;
+      await flush(20);
+      channel.insert('huaxin_msgs', 'to_user', row(8, 'a', 'me-1', '在吗'));
+      channel.insert('huaxin_reads', 'peer', { reader: 'a', peer: 'me-1', last_id: 9 });
+      await flush(20);
+      expect(told()).toEqual([]);
+      expect(readMark()).toEqual([]);
+    });
+
+    it('shows how recently the other was there when they are not in the conversation', async () => {
+      const { pair } = await opened();
+      R.realCards = [cardToProfile({ ...card('a'), last_seen: new Date(T0 - 25 * 60_000).toISOString() })];
+      pair.present('me-1');
+      expect(status()).toMatch(/^25 分钟前活跃 · 缘分 /);
     });
 
     it('shows 对方正在输入… for five seconds after the other’s last keystroke', async () => {
@@ -192,7 +302,9 @@ describe('the realtime channel', () => {
       expect(mark()).toBe('未送达');
       act('resend', 'm-a:0');
       await flush();
-      expect(ql.hxSendMsg).toHaveBeenLastCalledWith('a', '还在吗', null);
+      // The same client id: had the first try landed after all, the server keeps one row.
+      const [first, again] = ql.hxSendMsg.mock.calls as unknown as unknown[][];
+      expect(again).toEqual(['a', '还在吗', null, first[3]]);
       expect(mark()).toBeNull();
     });
   });

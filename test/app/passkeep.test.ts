@@ -128,7 +128,7 @@ describe('a damaged backup', () => {
       'settings of wrong types',
       { settings: { ageMin: '18', show: 5, dist: 30 } },
       (s) => s.settings,
-      { ageMin: 18, ageMax: 45, dist: 30, show: 'f', sheFirst: false },
+      { ageMin: 18, ageMax: 45, dist: 30, show: 'f', sheFirst: false, readReceipts: true },
     ],
     ['checkin null', { checkin: null }, (s) => s.checkin, { last: '', streak: 0 }],
     ['referral as text', { referral: 'x' }, (s) => s.referral, { usedCode: false, invited: 0 }],

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
-import { loadThreadHistory, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
+import {
+  CURSOR_OVERLAP,
+  loadOlderLines,
+  loadThreadHistory,
+  mergeServerMsgs,
+  startThreadPoll,
+} from '../../src/app/real/real-chat';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import { ACT, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';
+import { rest, restRows } from './fake-rest';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 
 const T0 = Date.parse('2025-03-01T10:00:00.000Z');
@@ -55,6 +62,26 @@ describe('mergeServerMsgs', () => {
     expect(m.read).toBe(false); // not the open conversation
   });
 
+  it('pairs an own row with its line by client id, however late or alike the lines are', () => {
+    setup();
+    const m = S.matches[0];
+    m.msgs = [
+      { f: 'me', t: '好', ts: T0, cid: 'cid-aaaaaaaa' },
+      { f: 'me', t: '好', ts: T0 + 1000, cid: 'cid-bbbbbbbb' },
+    ];
+    mergeServerMsgs(m, [
+      { ...msg(5, 'me-1', '好', T0 + 60_000), client_id: 'cid-bbbbbbbb' },
+      { ...msg(6, 'me-1', '好', T0 + 61_000), client_id: 'cid-aaaaaaaa' },
+      // Another device's line with the same text is its own bubble.
+      { ...msg(7, 'me-1', '好', T0 + 2000), client_id: 'cid-cccccccc' },
+    ]);
+    expect(m.msgs.map((x) => [x.cid ?? null, x.tsid])).toEqual([
+      ['cid-aaaaaaaa', 6],
+      ['cid-bbbbbbbb', 5],
+      [null, 7],
+    ]);
+  });
+
   it('history that arrives after a local send goes before it, in time order', () => {
     setup();
     const m = S.matches[0];
@@ -81,22 +108,63 @@ describe('mergeServerMsgs', () => {
 });
 
 describe('history and poll', () => {
+  const page = (top: number, n: number) =>
+    Array.from({ length: n }, (_, i) => msg(top - i, 'peer', 'L' + (top - i), T0 + (top - i) * 1000));
+  const reads = () =>
+    rest.calls.filter((c) => c.path.startsWith('huaxin_msgs?')).map((c) => c.path.replace(/^.*\)\)/, ''));
+
+  it('a device with none of a long history gets its newest 50 lines in one read, then older pages as asked', async () => {
+    setup();
+    restRows('huaxin_msgs', page(2000, 50));
+    await loadThreadHistory('rm');
+    const m = S.matches[0];
+    expect([m.msgs.length, m.msgs[0].tsid, m.msgs.at(-1)?.tsid, m.lastMsgId]).toEqual([50, 1951, 2000, 2000]);
+    rest.answer = (c) =>
+      c.path.includes('id=lt.1951') ? page(1950, 50) : c.path.includes('id=lt.1901') ? page(1900, 3) : [];
+    expect(await loadOlderLines('rm')).toBe(true);
+    expect(await loadOlderLines('rm')).toBe(true);
+    expect(m.msgs.map((x) => x.tsid).slice(0, 4)).toEqual([1898, 1899, 1900, 1901]);
+    // The first line is here: nothing more is asked.
+    expect(await loadOlderLines('rm')).toBe(false);
+    expect(reads()).toEqual([
+      '&order=id.desc&limit=50',
+      '&id=lt.1951&order=id.desc&limit=50',
+      '&id=lt.1901&order=id.desc&limit=50',
+    ]);
+  });
+
+  it('a device back after a long gap reads the gap from the newest end until it meets what it had', async () => {
+    setup();
+    const m = S.matches[0];
+    m.msgs = [{ f: 'ta', t: 'L10', ts: T0 + 10_000, tsid: 10 }];
+    m.lastMsgId = 10;
+    restRows('huaxin_msgs', page(500, 50));
+    await loadThreadHistory('rm');
+    rest.answer = (c) =>
+      c.path.includes('id=lt.451') ? [...page(450, 40), msg(10, 'peer', 'L10', T0 + 10_000)] : [];
+    expect(await loadOlderLines('rm')).toBe(true);
+    expect(m.msgs.filter((x) => x.tsid === 10)).toHaveLength(1);
+    expect(m.msgs).toHaveLength(91);
+  });
+
   it('drops a late answer for a match that was unmatched meanwhile', async () => {
     let answer: (rows: MsgRow[]) => void = () => undefined;
-    const { ql } = setup({ hxPollMsgs: vi.fn(() => new Promise<MsgRow[]>((r) => (answer = r))) });
+    setup();
+    rest.answer = () => new Promise<MsgRow[]>((r) => (answer = r));
     const asked = S.matches[0];
     const pending = loadThreadHistory('rm');
+    await flush();
     S.matches = [];
     answer([msg(1, 'peer', 'hi', T0)]);
     await pending;
     expect(asked.msgs).toEqual([]);
-    expect(ql.hxPollMsgs).toHaveBeenCalledWith('peer', 0);
+    expect(rest.calls[0].path).toMatch(/^huaxin_msgs\?.*&order=id\.desc&limit=50$/);
   });
 
   it('polls the open conversation every 4 s with the cursor and stops when the pass signs out', async () => {
     vi.useFakeTimers();
     const fake = setup();
-    fake.ql.hxPollMsgs.mockResolvedValueOnce([msg(4, 'peer', '嗨', T0)] as never);
+    fake.ql.hxPollMsgs.mockResolvedValueOnce([msg(40, 'peer', '嗨', T0)] as never);
     R.openChat = 'rm';
     startThreadPoll('rm');
     vi.advanceTimersByTime(3999);
@@ -105,7 +173,8 @@ describe('history and poll', () => {
     await flush();
     expect(S.matches[0].msgs).toHaveLength(1);
     vi.advanceTimersByTime(4000);
-    expect(fake.ql.hxPollMsgs).toHaveBeenLastCalledWith('peer', 4);
+    // From a little before the cursor: rows can commit out of id order across servers.
+    expect(fake.ql.hxPollMsgs).toHaveBeenLastCalledWith('peer', 40 - CURSOR_OVERLAP);
     S.qlAuthed = false;
     vi.advanceTimersByTime(4000);
     expect(R.pollTimer).toBeNull();

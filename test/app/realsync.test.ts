@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
-import { cardToProfile, syncRealLayer, syncRealLayerThrottled } from '../../src/app/real/real-sync';
+import { cardToProfile, syncRealLayer } from '../../src/app/real/real-sync';
+import { syncRealLayerThrottled } from '../../src/app/real/person';
 import { boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow } from '../../src/qinglan/types';

@@ -5,6 +5,7 @@ import '../../src/compat';
 import '../../src/data';
 import { stopLive } from '../../src/app/real/live';
 import { realtime } from './fake-realtime';
+import { installFakeRest } from './fake-rest';
 
 // No test opens a socket: the realtime client is the stand-in, and each test starts with none.
 vi.mock('@supabase/realtime-js', () => import('./fake-realtime'));
@@ -13,6 +14,7 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<div id="app"></div><div id="modals"></div><div id="toasts"></div>';
   delete (globalThis as { QL?: unknown }).QL;
+  installFakeRest();
 });
 
 afterEach(() => {
@@ -20,4 +22,5 @@ afterEach(() => {
   realtime.clients.length = 0;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts, matchRec } from './support';
 import { fakeQL, flush } from './fake-ql';
+import { rest } from './fake-rest';
 import { M, R, S, type Match, type Message, type State } from '../../src/app/core/state';
 import { P } from '../../src/app/core/state';
 import { compatWith } from '../../src/app/core/compat-reading';
@@ -213,10 +214,12 @@ describe('sending to a real user', () => {
     return fake;
   }
 
-  it('opening loads the history and starts the poll; closing stops it', () => {
-    const { ql } = realThread();
+  it('opening loads the newest lines and starts the poll; closing stops it', async () => {
+    realThread().signInNow();
+    S.qlAuthed = true;
     ACT.openChat({ v: 'm1' }, document.body);
-    expect(ql.hxPollMsgs).toHaveBeenCalledWith('peer', 0);
+    await flush();
+    expect(rest.calls.map((c) => c.path)).toContainEqual(expect.stringMatching(/^huaxin_msgs\?.*peer.*order=id\.desc&limit=50$/));
     expect(R.pollTimer).not.toBeNull();
     act('closeChat');
     expect(R.pollTimer).toBeNull();
@@ -229,7 +232,7 @@ describe('sending to a real user', () => {
     type('你好呀');
     act('send');
     await flush();
-    expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '你好呀', null);
+    expect(ql.hxSendMsg).toHaveBeenCalledWith('peer', '你好呀', null, expect.any(String));
     expect(R.pollTimer).not.toBeNull();
     vi.advanceTimersByTime(3100);
     expect(M('m1')!.msgs.map((m) => m.t)).toEqual(['你好呀']);

@@ -33,9 +33,9 @@ const CARD: CardPayload = {
   updated: NOW,
 };
 const POLL =
-  'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&or=(and(from_user.eq.u1,to_user.eq.u2),and(from_user.eq.u2,to_user.eq.u1))';
+  'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at,client_id&or=(and(from_user.eq.u1,to_user.eq.u2),and(from_user.eq.u2,to_user.eq.u1))';
 
-const INBOX = 'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at&to_user=eq.u1';
+const INBOX = 'huaxin_msgs?select=id,from_user,to_user,body,gift,created_at,client_id&to_user=eq.u1';
 
 type Op = (ql: PassClient) => Promise<unknown>;
 
@@ -43,17 +43,17 @@ const reads: [string, Op, string][] = [
   [
     'hxFetchCards()',
     (ql) => ql.hxFetchCards(),
-    'huaxin_public_cards?select=user_id,card,updated_at&user_id=neq.u1&order=updated_at.desc&limit=30',
+    'huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=neq.u1&order=updated_at.desc&limit=30',
   ],
   [
     'hxFetchCards(0)',
     (ql) => ql.hxFetchCards(0),
-    'huaxin_public_cards?select=user_id,card,updated_at&user_id=neq.u1&order=updated_at.desc&limit=30',
+    'huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=neq.u1&order=updated_at.desc&limit=30',
   ],
   [
     'hxFetchCards(12)',
     (ql) => ql.hxFetchCards(12),
-    'huaxin_public_cards?select=user_id,card,updated_at&user_id=neq.u1&order=updated_at.desc&limit=12',
+    'huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=neq.u1&order=updated_at.desc&limit=12',
   ],
   [
     'hxLikesOnMe()',
@@ -147,9 +147,30 @@ describe('table writes', () => {
     ['hxSendLike', (ql: PassClient) => ql.hxSendLike('u2', 'like'), true],
     ['hxPublishCard', (ql: PassClient) => ql.hxPublishCard(CARD), false],
     ['hxSendMsg', (ql: PassClient) => ql.hxSendMsg('u2', 'hi'), false],
+    // A repeated client id is the same line sent again: the row already stands.
+    [
+      'hxSendMsg with a client id',
+      (ql: PassClient) => ql.results.hxSendMsg('u2', 'hi', null, 'c-1234abcd').then((r) => r.error === null),
+      true,
+    ],
   ])('status 409 counts as stored only for %s → %s', async (_, op, expected) => {
     const { ql } = signedInClient([{ status: 409 }]);
     await expect(op(ql)).resolves.toBe(expected);
+  });
+
+  it('a line with a client id carries it, and an id unfit for a filter is refused unsent', async () => {
+    const { ql, calls } = signedInClient([{ status: 201 }]);
+    await ql.results.hxSendMsg('u2', 'hi', null, 'c-1234abcd');
+    expect(calls[0]?.body).toEqual({
+      from_user: 'u1',
+      to_user: 'u2',
+      body: 'hi',
+      gift: null,
+      client_id: 'c-1234abcd',
+    });
+    const bad = await ql.results.hxSendMsg('u2', 'hi', null, 'a,b');
+    expect(bad.error?.code).toBe('bad_input');
+    expect(calls).toHaveLength(1);
   });
 });
 

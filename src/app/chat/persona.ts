@@ -37,4 +37,6 @@ export const persona: Counterpart = {
   // A persona is always there; its typing shows as the dots of its scripted line.
   status: () => 'online',
   typed() {},
+  older: () => Promise.resolve(false),
+  lastActive: () => '',
 };

@@ -29,7 +29,10 @@ function chipTexts(p: Profile): string[] {
 function statusLine(m: Match, score: number | string): Markup {
   const status = counterpartOf(m).status(m);
   if (status === 'typing') return html`<div class="th-status">对方正在输入…</div>`;
-  if (status === 'away') return html`<div class="th-status">${'缘分 ' + score + '%'}</div>`;
+  if (status === 'away') {
+    const active = counterpartOf(m).lastActive(m);
+    return html`<div class="th-status">${(active ? active + ' · ' : '') + '缘分 ' + score + '%'}</div>`;
+  }
   return html`<div class="th-status">
     <span class="th-dot" aria-hidden="true">●</span> ${'在线 · 缘分 ' + score + '%'}
   </div>`;
@@ -135,15 +138,34 @@ function bubble(msg: Message, fresh: boolean): Markup {
   return html`<div class="${'bubble ' + side}">${msg.t ?? ''}</div>`;
 }
 
-/** Near the top, one window more of older lines, with the lines in view kept where they were. */
+/** Near the top, one window more of older lines, with the lines in view kept where they were;
+ * with every line here shown, older ones are asked for (a real conversation's server). */
 function onThreadScroll(e: Event): void {
   const box = e.currentTarget as HTMLElement;
   const m = openMatch();
-  if (!m || box.scrollTop > 120 || windowStart(m) === 0) return;
+  if (!m || box.scrollTop > 120) return;
+  if (windowStart(m) === 0) return void askOlder(m, box);
+  widenAbove(m, box);
+}
+
+function widenAbove(m: Match, box: HTMLElement): void {
   const fromBottom = box.scrollHeight - box.scrollTop;
   widenWindow(m);
   render();
   box.scrollTop = box.scrollHeight - fromBottom;
+}
+
+let askingOlder = false;
+
+function askOlder(m: Match, box: HTMLElement): void {
+  if (askingOlder) return;
+  askingOlder = true;
+  void counterpartOf(m)
+    .older(m)
+    .then((came) => {
+      if (came && openMatch() === m) widenAbove(m, box);
+    })
+    .finally(() => (askingOlder = false));
 }
 
 function messageRow(m: Match, i: number, fresh: number): Markup {
@@ -155,13 +177,23 @@ function messageRow(m: Match, i: number, fresh: number): Markup {
     <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${deliveryMark(m, msg, i)}</div>`;
 }
 
-/** Beside an own message: refused (a tap sends it again), or waiting for the connection. */
+/** Beside an own message: refused (a tap sends it again), waiting for the connection, or, under
+ * the last own line, read by the other (when read receipts are on). */
 function deliveryMark(m: Match, msg: Message, i: number): Markup | '' {
   if (msg.failed)
     return html`<button class="msg-failed" data-act="resend" data-v="${m.id + ':' + i}" aria-label="未送达，点按重新发送">未送达</button>`;
   if (msg.sending) return html`<span class="msg-sending">发送中</span>`;
+  if (i === lastOwnIndex(m) && seenByPeer(m, msg)) return html`<span class="msg-read">已读</span>`;
   return '';
 }
+
+function lastOwnIndex(m: Match): number {
+  for (let i = m.msgs.length - 1; i >= 0; i--) if (m.msgs[i].f === 'me') return i;
+  return -1;
+}
+
+const seenByPeer = (m: Match, msg: Message): boolean =>
+  S.settings.readReceipts !== false && msg.tsid !== undefined && msg.tsid <= (m.peerRead ?? 0);
 
 /** Rows are keyed by the message itself: a line the server confirms later (its id arrives) or
  * one that history puts above keeps the row it has, and nothing slides in twice. */

@@ -35,6 +35,9 @@ export interface Message {
   failed?: boolean;
   /** No answer came (offline): it waits as "发送中" and goes out when the connection is back. */
   sending?: boolean;
+  /** Made here for a line to a real person: the server keeps one row per id, so a resend after a
+   * lost answer inserts nothing new, and the server's row pairs with this line by it. */
+  cid?: string;
 }
 
 export interface Match {
@@ -46,6 +49,8 @@ export interface Match {
   typing: boolean;
   real?: boolean;
   lastMsgId?: number;
+  /** The highest message id the real person has had on screen, as their read receipt says. */
+  peerRead?: number;
 }
 
 export interface Settings {
@@ -54,6 +59,8 @@ export interface Settings {
   dist: number;
   show: Seek;
   sheFirst: boolean;
+  /** Read receipts: off, the user neither tells nor sees what was read. */
+  readReceipts?: boolean;
 }
 
 export interface State {

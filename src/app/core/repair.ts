@@ -15,6 +15,7 @@ const MAX_TIME = 8.64e15;
 const isCount = (v: unknown): v is number =>
   Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_TIME;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const CLIENT_ID = /^[A-Za-z0-9-]{8,64}$/;
 
 /** The defaults overlaid with those stored keys whose value has the default's type. */
 function overlay<T extends Rec>(
@@ -46,6 +47,7 @@ function repairMessage(x: unknown): boolean {
   if (x.tsid !== undefined && !isCount(x.tsid)) delete x.tsid;
   if (x.sending !== undefined && x.sending !== true) delete x.sending;
   if (x.failed !== undefined && x.failed !== true) delete x.failed;
+  if (x.cid !== undefined && !(isText(x.cid) && CLIENT_ID.test(x.cid))) delete x.cid;
   if (!isCount(x.ts)) x.ts = 0;
   return true;
 }
@@ -58,6 +60,7 @@ function repairMatch(m: unknown): boolean {
   if (typeof m.typing !== 'boolean') m.typing = false;
   if (m.real !== undefined && typeof m.real !== 'boolean') m.real = m.real === 'true';
   if (m.lastMsgId !== undefined && !isCount(m.lastMsgId)) m.lastMsgId = 0;
+  if (m.peerRead !== undefined && !isCount(m.peerRead)) delete m.peerRead;
   return true;
 }
 

@@ -61,7 +61,7 @@ interface Runtime {
 }
 
 function defaultSettings(): Settings {
-  return { ageMin: 18, ageMax: 45, dist: 80, show: 'f', sheFirst: false };
+  return { ageMin: 18, ageMax: 45, dist: 80, show: 'f', sheFirst: false, readReceipts: true };
 }
 
 export function defaultState(): State {

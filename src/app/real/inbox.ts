@@ -3,7 +3,8 @@
 // when it is shown again.
 import { R, S, realMode, save, type Match } from '../core/state';
 import { commit } from '../core/commit';
-import { catchUpThreadPoll, mergeServerMsgs } from './real-chat';
+import { catchUpThreadPoll, CURSOR_OVERLAP, mergeServerMsgs } from './real-chat';
+import { meet } from './meet';
 import { keepSession } from '../shared/session';
 import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
@@ -24,6 +25,18 @@ function cursorFor(user: string): number {
   return c && c.user === user && Number.isInteger(c.after) && c.after > 0 ? c.after : 0;
 }
 
+/** Moves the cursor forward over rows addressed to the user. */
+export function passInboxRows(user: string, rows: MsgRow[]): boolean {
+  const after = cursorFor(user);
+  const top = rows.reduce(
+    (max, r) => (r && r.to_user === user && Number.isInteger(r.id) ? Math.max(max, r.id) : max),
+    after,
+  );
+  if (top <= after) return false;
+  S.inbox = { user, after: top };
+  return true;
+}
+
 /** A row fit to be shown: rows come from the network, and a damaged one is left out. */
 function isMessageRow(r: MsgRow): boolean {
   return (
@@ -35,25 +48,29 @@ function isMessageRow(r: MsgRow): boolean {
   );
 }
 
+const peerOf = (row: MsgRow, me: string | undefined): unknown =>
+  row.from_user === me ? row.to_user : row.from_user;
+
 /** The conversation a row belongs to: its sender's, or for an own row, its addressee's. */
 function matchOf(row: MsgRow, me: string | undefined): Match | undefined {
-  const peer = row.from_user === me ? row.to_user : row.from_user;
+  const peer = peerOf(row, me);
   if (typeof peer !== 'string') return undefined;
   const pid = personId(peer);
   if (S.blocked.includes(pid)) return undefined;
   return S.matches.find((m) => m.pid === pid && isPerson(m));
 }
 
-/** Merges rows into the matches as they are now: whether every row found its conversation, and
- * whether a conversation gained a message (an own row may only pair with its local copy). */
-export function mergeMessageRows(rows: MsgRow[]): { placed: boolean; grew: boolean } {
+/** Merges rows into the matches as they are now: the people of rows that found no conversation,
+ * and whether a conversation gained a message (an own row may only pair with its local copy). */
+export function mergeMessageRows(rows: MsgRow[]): { strangers: string[]; grew: boolean } {
   const me = passUserId();
   const byMatch = new Map<Match, MsgRow[]>();
-  let placed = true;
+  const strangers: string[] = [];
   for (const row of rows.filter(isMessageRow)) {
     const match = matchOf(row, me);
+    const peer = peerOf(row, me);
     if (match) byMatch.set(match, [...(byMatch.get(match) ?? []), row]);
-    else placed = false;
+    else if (typeof peer === 'string') strangers.push(peer);
   }
   let grew = false;
   for (const [match, list] of byMatch) {
@@ -63,7 +80,15 @@ export function mergeMessageRows(rows: MsgRow[]): { placed: boolean; grew: boole
     mergeServerMsgs(match, list, false);
     grew ||= match.msgs.length > before;
   }
-  return { placed, grew };
+  return { strangers, grew };
+}
+
+/** Merges rows; rows from people with no match yet make that match first (they can only come
+ * from a match), so none is passed over. */
+export async function mergeMeeting(rows: MsgRow[]): Promise<{ grew: boolean }> {
+  const first = mergeMessageRows(rows);
+  if (first.strangers.length === 0 || !(await meet(first.strangers))) return first;
+  return { grew: mergeMessageRows(rows).grew || first.grew };
 }
 
 async function readPages(user: string): Promise<{ moved: boolean; grew: boolean }> {
@@ -71,9 +96,9 @@ async function readPages(user: string): Promise<{ moved: boolean; grew: boolean 
   for (let page = 0; page < MAX_PAGES; page++) {
     const after = cursorFor(user);
     // An unreachable server ends the run like an empty page: the cursor stays for the next run.
-    const answer = (await pass()?.results.hxInbox(after, INBOX_PAGE))?.data;
+    const answer = (await pass()?.results.hxInbox(Math.max(0, after - CURSOR_OVERLAP), INBOX_PAGE))?.data;
     if (!Array.isArray(answer) || answer.length === 0 || passUserId() !== user) break;
-    if (mergeMessageRows(answer).grew) result.grew = true;
+    if ((await mergeMeeting(answer)).grew) result.grew = true;
     // Damaged rows are passed over too, or every run would read them again.
     const top = answer.reduce((max, r) => (r && Number.isInteger(r.id) ? Math.max(max, r.id) : max), after);
     if (top > after) {

@@ -10,11 +10,13 @@ interface ChannelOptions {
   apikey: string;
   token(): Promise<string | null>;
   onMessage(row: MsgRow): void;
-  onLike(): void;
+  onLike(row: unknown): void;
+  onRead(row: unknown): void;
   onStatus(status: string): void;
 }
 
-let live: { user: string; client: RealtimeClient; channel: RealtimeChannel } | null = null;
+let live: { user: string; client: RealtimeClient; channel: RealtimeChannel; own: RealtimeChannel } | null =
+  null;
 
 /** Messages to and from the user and likes to the user, on one channel for this user. */
 export async function openChannel(o: ChannelOptions): Promise<void> {
@@ -31,12 +33,33 @@ export async function openChannel(o: ChannelOptions): Promise<void> {
     .on('postgres_changes', change('huaxin_msgs', `from_user=eq.${o.user}`), (e) =>
       o.onMessage(e.new as MsgRow),
     )
-    .on('postgres_changes', change('huaxin_likes', `to_user=eq.${o.user}`), () => o.onLike());
-  live = { user: o.user, client, channel };
+    .on('postgres_changes', change('huaxin_likes', `to_user=eq.${o.user}`), (e) => o.onLike(e.new));
+  for (const event of ['INSERT', 'UPDATE'] as const)
+    channel.on(
+      'postgres_changes',
+      { event, schema: 'public', table: 'huaxin_reads', filter: `peer=eq.${o.user}` },
+      (e) => o.onRead(e.new),
+    );
+  // The user's own private channel: its presence tells the backend whether this page is on screen.
+  const own = client.channel(`user:${o.user}`, { config: { private: true, presence: { key: o.user } } });
+  live = { user: o.user, client, channel, own };
   // Without the token in place first the join would go out unsigned and hear nothing.
   await client.setAuth();
   channel.subscribe((status) => o.onStatus(status));
+  own.subscribe((status) => {
+    if (status === 'SUBSCRIBED') void own.track({ visible: visible() });
+  });
 }
+
+const visible = (): boolean => document.visibilityState !== 'hidden';
+
+/** The page was hidden or shown: the backend counts a hidden page as not there (for notifications). */
+export function tellVisibility(): void {
+  void live?.own.track({ visible: visible() });
+}
+
+/** Whether a channel is open (up or joining). */
+export const channelOpen = (): boolean => live !== null;
 
 export function closeChannel(): void {
   closePair();

@@ -3,15 +3,19 @@
 // every subscribe (the first, and after each reconnect) the inbox and the likes are read from
 // where they stood before events are trusted. The channel and the realtime client come in a chunk
 // of their own; while no channel is up (not yet, offline, refused) the polls carry on.
-import { R, realMode } from '../core/state';
+import { M, R, realMode, save } from '../core/state';
+import { TIMING } from '../core/timing';
 import { render } from '../core/screen';
 import { now } from '../core/util';
 import { commit } from '../core/commit';
 import { pass, passUserId } from '../core/pass';
 import { ANON_KEY } from '../../settings';
 import type { MsgRow } from '../../qinglan/types';
-import { mergeMessageRows, runInbox } from './inbox';
-import { resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
+import { mergeMeeting, passInboxRows, runInbox } from './inbox';
+import { loadThreadHistory, resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
+import { likedBy } from './meet';
+import { applyRead, forgetTold, loadPeerRead, tellRead, type ReadRow } from './reads';
+import { touchLastSeen } from './last-seen';
 import { syncRealLayer } from './real-sync';
 import { channelUp, setChannelUp } from './live-state';
 import { keepSession } from '../shared/session';
@@ -20,16 +24,24 @@ type Channel = typeof import('./live-channel');
 
 let loading: Promise<Channel> | null = null;
 
-/** A message row written to or by the user shows at once; one the app cannot place yet waits
- * for the sync that brings its match, after which the inbox reads it again. */
+/** A message row written to or by the user shows at once; one from a person with no match here
+ * yet makes that match first. Rows addressed to the user move the inbox cursor, so a reconnect
+ * reads only what came after (with the overlap). */
 function onMessage(row: MsgRow): void {
-  if (mergeMessageRows([row]).placed) commit();
-  else void syncRealLayer().then(() => runInbox());
+  const user = passUserId();
+  void mergeMeeting([row]).then(({ grew }) => {
+    const moved = !!user && passInboxRows(user, [row]);
+    if (grew) commit();
+    else if (moved) save();
+  });
 }
 
-/** Someone liked the user: the sync reads the likes and makes the match when it is mutual. */
-function onLike(): void {
-  void syncRealLayer();
+/** Someone liked the user: a like back is a match at once; any like refreshes the deck's hearts. */
+function onLike(row: unknown): void {
+  const from = (row as { from_user?: unknown } | null)?.from_user;
+  void likedBy(from).then((made) => {
+    if (!made) void syncRealLayer();
+  });
 }
 
 /** Up: the polls rest and what came while nobody listened is read. Down: the polls take over. */
@@ -42,7 +54,15 @@ function onStatus(status: string): void {
     stopThreadPoll();
     void syncRealLayer();
     resendWaiting();
+    void touchLastSeen();
+    if (R.openChat) catchUpOpen(R.openChat);
   } else if (R.openChat) startThreadPoll(R.openChat);
+}
+
+/** The open conversation after a gap: its lines (own ones from other devices too) and receipt. */
+function catchUpOpen(matchId: string): void {
+  void loadThreadHistory(matchId);
+  void loadPeerRead(matchId);
 }
 
 /** Going offline shows the bar; coming back sends what waited. */
@@ -51,15 +71,19 @@ function onConnection(): void {
   if (navigator.onLine) resendWaiting();
 }
 
+/** Connection and visibility changes, listened for once. */
 export function watchConnection(): void {
   for (const event of ['online', 'offline']) {
     window.removeEventListener(event, onConnection);
     window.addEventListener(event, onConnection);
   }
+  document.removeEventListener('visibilitychange', onVisibility);
+  document.addEventListener('visibilitychange', onVisibility);
 }
 
 /** Opens the channel for the signed-in pass user; a chunk that cannot come is asked for again next time. */
 export function startLive(): Promise<void> {
+  watchConnection();
   const user = passUserId();
   const ql = pass();
   if (!user || !ql || !realMode()) return Promise.resolve();
@@ -74,6 +98,7 @@ export function startLive(): Promise<void> {
         token: async () => ((await keepSession()) ? (pass()?.getSession()?.access_token ?? null) : null),
         onMessage,
         onLike,
+        onRead: (row) => applyRead(row as ReadRow),
         onStatus,
       }),
     () => void (loading = null),
@@ -83,7 +108,40 @@ export function startLive(): Promise<void> {
 /** The user left real mode: the channel closes and the polls are what is left. */
 export function stopLive(): void {
   setChannelUp(false);
+  clearHiddenClose();
+  forgetTold();
   void loading?.then((channel) => channel.closeChannel()).catch(() => undefined);
+}
+
+let hiddenClose: ReturnType<typeof setTimeout> | null = null;
+
+function clearHiddenClose(): void {
+  if (hiddenClose !== null) clearTimeout(hiddenClose);
+  hiddenClose = null;
+}
+
+/** Hidden: the backend hears at once that the page is away (so it counts as not connected for
+ * notifications); the socket stays a few minutes, then closes. Shown: back on the channel, the
+ * gap read from the cursors, and the open conversation counts as read. */
+function onVisibility(): void {
+  if (!loading || !realMode()) return;
+  if (document.visibilityState === 'hidden') {
+    void loading.then((channel) => channel.tellVisibility());
+    clearHiddenClose();
+    hiddenClose = setTimeout(() => {
+      hiddenClose = null;
+      setChannelUp(false);
+      void loading?.then((channel) => channel.closeChannel());
+    }, TIMING.hiddenClose);
+    return;
+  }
+  clearHiddenClose();
+  void loading.then((channel) => {
+    if (channel.channelOpen()) channel.tellVisibility();
+    else void startLive();
+  });
+  const open = R.openChat ? M(R.openChat) : undefined;
+  if (open) void tellRead(open);
 }
 
 /** How long "对方正在输入…" shows after the peer's last keystroke, and how often the user's own

@@ -1,10 +1,15 @@
 // A real person on the other side: likes, messages, blocks and reports go to the backend, and an
 // open conversation is polled.
-import { P, realMode } from '../core/state';
+import { P, R, realMode } from '../core/state';
+import { now } from '../core/util';
+import { TIMING } from '../core/timing';
 import { pass } from '../core/pass';
-import { loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
+import { loadOlderLines, loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
+import { lastActiveText } from './last-seen';
+import { loadPeerRead, tellRead } from './reads';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
-import { syncRealLayer, syncRealLayerThrottled } from './real-sync';
+import { syncRealLayer } from './real-sync';
+import { runInbox } from './inbox';
 import { pairClosed, pairOpened, peerStatus, startLive, stopLive, typedToPeer } from './live';
 import { userIdOf, type Counterpart, type PeopleSync } from '../shared/counterpart';
 
@@ -22,7 +27,8 @@ export const person: Counterpart = {
     startThreadPoll(m.id);
   },
   opened(m) {
-    void loadThreadHistory(m.id);
+    void loadThreadHistory(m.id).then(() => tellRead(m));
+    void loadPeerRead(m.id);
     startThreadPoll(m.id);
     const peer = userIdOf(m.pid);
     if (peer) pairOpened(peer);
@@ -36,11 +42,24 @@ export const person: Counterpart = {
   unblock: unblockOnServer,
   status: (m) => peerStatus(userIdOf(m.pid)),
   typed: () => typedToPeer(),
+  older: (m) => loadOlderLines(m.id),
+  lastActive: (m) => lastActiveText(P(m.pid)?.seen),
   async report(pid, reason) {
     const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
     return reported && blocked;
   },
 };
+
+const SYNC_THROTTLE_MS = TIMING.sync;
+
+/** On the way through the tabs: the people and the inbox read again, at most every 25 s. */
+export function syncRealLayerThrottled(): void {
+  if (!realMode()) return;
+  if (now() - R.lastSync < SYNC_THROTTLE_MS) return;
+  R.lastSync = now();
+  void syncRealLayer();
+  void runInbox();
+}
 
 export const peopleSync: PeopleSync = {
   now() {

@@ -1,17 +1,13 @@
 // The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
 import { toast } from '../core/screen';
-import { runInbox } from './inbox';
 import { R, S, realMode } from '../core/state';
 import { pass } from '../core/pass';
 import { addMatch, personId } from '../shared/counterpart';
 import { commit } from '../core/commit';
 import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util';
-import { TIMING } from '../core/timing';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
 import { cleanText } from '../../shared/clean-text';
-
-const SYNC_THROTTLE_MS = TIMING.sync;
 
 /** Another person's text as shown here: invisible controls dropped, else the fallback. */
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && cleanText(v)) || fallback;
@@ -50,6 +46,8 @@ export function cardToProfile(row: CardRow): Profile {
     replies: { open: [...generic], fb: [...generic] },
   };
   if (photo) p.photo = photo;
+  const seen = Date.parse(row.last_seen ?? '');
+  if (Number.isFinite(seen)) p.seen = seen;
   return p;
 }
 
@@ -102,12 +100,4 @@ export async function syncRealLayer(): Promise<void> {
     commit();
     toast('你们互相喜欢了对方，去看看 💜', '💜');
   }
-}
-
-export function syncRealLayerThrottled(): void {
-  if (!realMode()) return;
-  if (now() - R.lastSync < SYNC_THROTTLE_MS) return;
-  R.lastSync = now();
-  void syncRealLayer();
-  void runInbox();
 }

@@ -31,6 +31,10 @@ export interface Counterpart {
   status(m: Match): 'typing' | 'online' | 'away';
   /** The user is typing to them. */
   typed(m: Match): void;
+  /** Older lines than the device holds, from wherever they are kept; true when some came. */
+  older(m: Match): Promise<boolean>;
+  /** When they are not there now, how recently they were: "N 分钟前活跃", "今天活跃" or "". */
+  lastActive(m: Match): string;
 }
 
 const REAL_PREFIX = 'u:';
