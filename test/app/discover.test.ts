@@ -207,6 +207,15 @@ describe('the discover tab', () => {
     expect(top.getAttribute('style')).not.toContain('red');
   });
 
+  it.each([
+    ['never seen', undefined, '✦ 真人'],
+    ['seen three hours ago', T0 - 3 * 3600_000, '✦ 真人 · 最近活跃'],
+    ['seen two days ago', T0 - 48 * 3600_000, '✦ 真人'],
+  ])('a real card %s says %s, never 实名认证', (_n, seen, tag) => {
+    open({}, [realCard({ seen })]);
+    expect(txt($('#deck .pcard.top .pc-tag'))).toBe(tag);
+  });
+
   it('a persona with no prompt shows none', () => {
     const bare = realCard({ prompts: [] });
     open({}, [bare]);

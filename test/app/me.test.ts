@@ -130,4 +130,16 @@ describe('the menu', () => {
     expect(toastTexts().at(-1)).toBe('👩她优先已关闭');
     expect(stored().settings.sheFirst).toBe(false);
   });
+
+  it('offers 已读回执 in real mode only, on until switched off', () => {
+    meTab();
+    const sw = () => $('.me-row[data-act="togReadReceipts"]');
+    expect(sw()).toBeNull();
+    fakeQL().signInNow();
+    meTab({ qlAuthed: true });
+    expect(sw()?.getAttribute('aria-checked')).toBe('true');
+    act('togReadReceipts');
+    expect([sw()?.getAttribute('aria-checked'), stored().settings.readReceipts]).toEqual(['false', false]);
+    expect(toastTexts().at(-1)).toBe('👀已读回执已关闭');
+  });
 });

@@ -63,7 +63,7 @@ run('real mode with two people', () => {
       // A reads B's card on the next sync and likes it.
       await sync(a);
       await expect.poll(() => topCardName(a)).toBe(B.nick);
-      expect(await a.locator('.pcard.top .pc-tag').textContent()).toBe('✦ 真人');
+      expect(await a.locator('.pcard.top .pc-tag').textContent()).toMatch(/^✦ 真人( · 最近活跃)?$/);
       await like(a);
 
       // B sees A first, flagged as liking B, and in the likes-you list.

@@ -3,7 +3,7 @@ import type { Profile } from '../../data/types';
 import { html, nothing, type Markup } from '../core/html';
 import type { SwipeKind } from '../core/state';
 import { gradStyle } from '../core/ui';
-import { ageOf, safePhoto } from '../core/util';
+import { ageOf, now, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 
 type CardPlace = 'top' | 'under1' | 'under2';
@@ -46,9 +46,12 @@ function prompt(p: Profile): Markup | '' {
   </div>`;
 }
 
+/** A real person connected within the last day (the backend keeps it to the hour). */
+const seenToday = (p: Profile): boolean => p.seen !== undefined && now() - p.seen < 24 * 3600 * 1000;
+
 function info(p: Profile): Markup {
   const tag = p.real
-    ? html`<span class="pc-tag real">✦ 真人</span>`
+    ? html`<span class="pc-tag real">${seenToday(p) ? '✦ 真人 · 最近活跃' : '✦ 真人'}</span>`
     : html`<span class="pc-tag">✔ 实名认证</span>`;
   const interests = (Array.isArray(p.interests) ? p.interests : []).slice(0, 4);
   return html`<div class="pc-info">

@@ -60,6 +60,8 @@ interface Row {
   title: string;
   note?: string;
   act: string;
+  /** A switch row: whether it is on. */
+  on?: boolean;
 }
 
 function checkinNote(): string {
@@ -81,7 +83,10 @@ function menuGroups(): Row[][] {
     [
       { icon: '😊', title: '编辑资料', act: 'editOpen' },
       { icon: '⚙️', title: '发现偏好', note: `${s.ageMin}~${s.ageMax}岁 · ${s.dist}km`, act: 'filters' },
-      { icon: '👩', title: '她优先模式', note: '配对后由女生先开口', act: 'togSheFirst' },
+      { icon: '👩', title: '她优先模式', note: '配对后由女生先开口', act: 'togSheFirst', on: s.sheFirst },
+      ...(realMode()
+        ? [{ icon: '👀', title: '已读回执', note: '关闭后双方都看不到已读', act: 'togReadReceipts', on: s.readReceipts !== false }]
+        : []),
     ],
     [
       { icon: '🛡️', title: '安全中心', note: '举报 · 拉黑 · 社区规范', act: 'safety' },
@@ -95,16 +100,16 @@ function menuGroups(): Row[][] {
 }
 
 function rowEnd(r: Row): Markup {
-  if (r.act !== 'togSheFirst') return html`<span class="me-arrow" aria-hidden="true">›</span>`;
-  return html`<span class="${S.settings.sheFirst ? 'me-switch on' : 'me-switch'}" aria-hidden="true"><span class="me-knob"></span></span>`;
+  if (r.on === undefined) return html`<span class="me-arrow" aria-hidden="true">›</span>`;
+  return html`<span class="${r.on ? 'me-switch on' : 'me-switch'}" aria-hidden="true"><span class="me-knob"></span></span>`;
 }
 
 function menuRow(r: Row): Markup {
   const inner = html`<span class="me-ic" aria-hidden="true">${r.icon}</span>
     <span class="me-rt"><span class="me-title">${r.title}</span>${r.note ? html`<span class="me-note">${r.note}</span>` : ''}</span>
     ${rowEnd(r)}`;
-  if (r.act === 'togSheFirst') {
-    return html`<button class="me-row" data-act="togSheFirst" role="switch" aria-checked="${String(S.settings.sheFirst)}">${inner}</button>`;
+  if (r.on !== undefined) {
+    return html`<button class="me-row" data-act="${r.act}" role="switch" aria-checked="${String(r.on)}">${inner}</button>`;
   }
   return html`<button class="${r.act === 'logout' ? 'me-row out' : 'me-row'}" data-act="${r.act}">${inner}</button>`;
 }
@@ -121,5 +126,10 @@ export const actions: Actions = {
     S.settings.sheFirst = !S.settings.sheFirst;
     commit();
     toast(S.settings.sheFirst ? '她优先已开启：配对后由女生先开口' : '她优先已关闭', '👩');
+  },
+  togReadReceipts() {
+    S.settings.readReceipts = S.settings.readReceipts === false;
+    commit();
+    toast(S.settings.readReceipts ? '已读回执已开启' : '已读回执已关闭', '👀');
   },
 };

@@ -7,7 +7,6 @@ import { rest } from './backend';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** "N 分钟前活跃" within the hour, "今天活跃" earlier today, else nothing. */
 export function lastActiveText(seen: number | undefined, at = now()): string {
@@ -16,10 +15,6 @@ export function lastActiveText(seen: number | undefined, at = now()): string {
   if (ago < HOUR) return `${Math.max(1, Math.floor(ago / MINUTE))} 分钟前活跃`;
   return new Date(seen).toDateString() === new Date(at).toDateString() ? '今天活跃' : '';
 }
-
-/** Seen within a day: a real card says so. */
-export const recentlyActive = (seen: number | undefined, at = now()): boolean =>
-  seen !== undefined && at - seen < DAY;
 
 let touched = 0;
 
