@@ -98,7 +98,9 @@ describe('daily check-in over consecutive UTC days', () => {
     boot(mainState({ tab: 'me', ...MEMBER }));
     act('checkin');
     expect(cells().map((c) => c.coin)).toEqual(['🪙20', '🪙30', '🪙40', '🪙50', '🪙60', '🪙80', '🪙120']);
-    expect($('#modals .ck-text')?.textContent).toBe('连续签到 7 天共得 200 币 · VIP 双倍；中断后从第 1 天重新开始。');
+    expect($('#modals .ck-text')?.textContent).toBe(
+      '连续签到 7 天共得 200 币 · VIP 双倍；中断后从第 1 天重新开始。',
+    );
   });
 
   it('the me tab row tells whether today is done', () => {

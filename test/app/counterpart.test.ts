@@ -9,7 +9,8 @@ import { ACT, $$, act, boot, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { rest } from './fake-rest';
 
-const historyReads = () => rest.calls.filter((c) => c.method === 'GET' && c.path.startsWith('huaxin_msgs?')).length;
+const historyReads = () =>
+  rest.calls.filter((c) => c.method === 'GET' && c.path.startsWith('huaxin_msgs?')).length;
 
 const T0 = Date.parse('2025-03-01T10:00:00Z');
 const PEER_ROW = {

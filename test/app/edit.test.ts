@@ -25,8 +25,14 @@ describe('the edit sheet', () => {
     expect(marked('.ed-emoji')).toEqual(['🐨']);
     expect(marked('.ed-grad')).toEqual(['0']);
     expect(marked('.chip')).toEqual(['咖啡', '旅行']);
-    expect([field('edName').value, field('edCity').value, field('edBio').value]).toEqual(['游客小福', '洛杉矶', '先逛逛，再心动。']);
-    expect([field('edName').maxLength, field('edCity').maxLength, field('edBio').maxLength]).toEqual([12, 20, 60]);
+    expect([field('edName').value, field('edCity').value, field('edBio').value]).toEqual([
+      '游客小福',
+      '洛杉矶',
+      '先逛逛，再心动。',
+    ]);
+    expect([field('edName').maxLength, field('edCity').maxLength, field('edBio').maxLength]).toEqual([
+      12, 20, 60,
+    ]);
     expect(field('photoFile').accept).toBe('image/*');
   });
 
@@ -70,7 +76,14 @@ describe('saving the profile', () => {
     type('edCity', ' 纽约 ');
     type('edBio', ' 你好 ');
     act('saveEdit');
-    expect(stored().me).toMatchObject({ emoji: '🐧', grad: ['#f6d365', '#fda085'], interests: ['旅行'], name: '小福', city: '纽约', bio: '你好' });
+    expect(stored().me).toMatchObject({
+      emoji: '🐧',
+      grad: ['#f6d365', '#fda085'],
+      interests: ['旅行'],
+      name: '小福',
+      city: '纽约',
+      bio: '你好',
+    });
     expect($('#modals')?.innerHTML).toBe('');
     expect(toastTexts()).toEqual(['😊资料已更新']);
     expect($('.me-name-text')?.textContent).toBe('小福');

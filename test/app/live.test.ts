@@ -77,6 +77,30 @@ describe('the realtime channel', () => {
     expect($('.tab[data-v="chat"] .badge')?.textContent).toBe('1');
   });
 
+  it('a line for a conversation not on screen shows a notice at the top that opens it; one open shows none', async () => {
+    const { channel } = await signedIn([realMatch('a'), realMatch('b')]);
+    channel.status!('SUBSCRIBED');
+    ACT.openChat({ v: 'm-a' }, document.body);
+    channel.insert('huaxin_msgs', 'to_user', row(7, 'a', 'me-1', '在这个界面里'));
+    await flush();
+    expect($('#notice .notice')).toBeNull();
+    channel.insert(
+      'huaxin_msgs',
+      'to_user',
+      row(8, 'b', 'me-1', '周末一起去看那个新开的展览好不好呀我买好票了'),
+    );
+    await flush();
+    const notice = $('#notice .notice') as HTMLElement;
+    expect([
+      notice.querySelector('.nt-name')?.textContent,
+      notice.querySelector('.nt-words')?.textContent,
+    ]).toEqual(['名b', '周末一起去看那个新开的展览好不好呀我买好票了']);
+    notice.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(R.openChat).toBe('m-b');
+    expect($('#notice .notice')).toBeNull();
+  });
+
   it('an own message written on another device lands in its conversation', async () => {
     const { channel } = await signedIn([realMatch('a')]);
     channel.status!('SUBSCRIBED');

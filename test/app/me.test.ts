@@ -60,7 +60,11 @@ describe('the three figures', () => {
 
   it('shows coins, the VIP offer and the match count, each leading to its place', () => {
     meTab({ coins: 345, matches: [{ id: 'm1', pid: 'p01', ts: 1, msgs: [], read: true, typing: false }] });
-    expect($$('.me-stat').map((f) => f.textContent?.replace(/\s+/g, ''))).toEqual(['🪙345青岚币', '开通VIP解锁高级功能', '1配对']);
+    expect($$('.me-stat').map((f) => f.textContent?.replace(/\s+/g, ''))).toEqual([
+      '🪙345青岚币',
+      '开通VIP解锁高级功能',
+      '1配对',
+    ]);
     expect([0, 1, 2].map((i) => figure(i).dataset.act)).toEqual(['shop', 'paywall', 'tab']);
     expect(figure(1).hasAttribute('data-v')).toBe(false);
     figure(2).click();
@@ -98,7 +102,10 @@ describe('the three figures', () => {
 describe('the menu', () => {
   it('lists the ten rows in order, each with its action and note', () => {
     meTab({ settings: { ageMin: 20, ageMax: 35, dist: 30, show: 'f', sheFirst: false } });
-    const rows = $$('.me-row').map((r) => [r.dataset.act, text(`.me-row[data-act="${r.dataset.act}"] .me-title`)]);
+    const rows = $$('.me-row').map((r) => [
+      r.dataset.act,
+      text(`.me-row[data-act="${r.dataset.act}"] .me-title`),
+    ]);
     expect(rows).toEqual([
       ['checkin', '每日签到领币'],
       ['referral', '邀请好友 · 各得100币'],

@@ -12,17 +12,39 @@ const row = (user_id: string, card: Record<string, unknown> = {}): CardRow =>
 describe('real cards', () => {
   it('fills defaults for missing fields', () => {
     const p = cardToProfile(row('abc'));
-    expect(p).toMatchObject({ id: 'u:abc', uid: 'abc', real: true, name: '青岚人', gender: 'f', city: '未知星球', emoji: '⭐', birth: '', bio: '', interests: [], prompts: [], likedYou: false });
+    expect(p).toMatchObject({
+      id: 'u:abc',
+      uid: 'abc',
+      real: true,
+      name: '青岚人',
+      gender: 'f',
+      city: '未知星球',
+      emoji: '⭐',
+      birth: '',
+      bio: '',
+      interests: [],
+      prompts: [],
+      likedYou: false,
+    });
     expect(p.grad).toEqual(['#7f7fd5', '#91eae4']);
     expect(p.photo).toBeUndefined();
     expect(p.replies.open).toEqual(globalThis.WQD?.WQ_GENERIC_FB);
   });
 
   it.each([
-    [['#111111', '#222222', '#333333'], ['#7f7fd5', '#91eae4']],
+    [
+      ['#111111', '#222222', '#333333'],
+      ['#7f7fd5', '#91eae4'],
+    ],
     ['#111111', ['#7f7fd5', '#91eae4']],
-    [['red;background:url(x)', '#222222'], ['#7f7fd5', '#91eae4']],
-    [['#AbCdEf', '#123456'], ['#AbCdEf', '#123456']],
+    [
+      ['red;background:url(x)', '#222222'],
+      ['#7f7fd5', '#91eae4'],
+    ],
+    [
+      ['#AbCdEf', '#123456'],
+      ['#AbCdEf', '#123456'],
+    ],
   ])('grad %j becomes %j', (grad, want) => {
     expect(cardToProfile(row('a', { grad })).grad).toEqual(want);
   });
@@ -49,7 +71,10 @@ describe('real cards', () => {
 describe('syncRealLayer', () => {
   const setup = (over = {}) => {
     const fake = fakeQL({
-      hxFetchCards: vi.fn(async () => [row('b', { name: 'B', birth: '1996-01-01' }), row('c', { name: 'C' })]),
+      hxFetchCards: vi.fn(async () => [
+        row('b', { name: 'B', birth: '1996-01-01' }),
+        row('c', { name: 'C' }),
+      ]),
       hxLikesOnMe: vi.fn(async () => [{ from_user: 'b', kind: 'like', created_at: '' }]),
       ...over,
     });
@@ -61,8 +86,13 @@ describe('syncRealLayer', () => {
   it('publishes the own card, reads cards, flags fans and makes the mutual match once with one toast', async () => {
     const { ql } = setup();
     await syncRealLayer();
-    expect(ql.hxPublishCard).toHaveBeenCalledWith(expect.objectContaining({ name: '游客小福', seek: 'f', photo: null }));
-    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([['u:b', true], ['u:c', false]]);
+    expect(ql.hxPublishCard).toHaveBeenCalledWith(
+      expect.objectContaining({ name: '游客小福', seek: 'f', photo: null }),
+    );
+    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([
+      ['u:b', true],
+      ['u:c', false],
+    ]);
     expect(S.matches).toHaveLength(1);
     expect(S.matches[0]).toMatchObject({ pid: 'u:b', real: true, read: false, lastMsgId: 0 });
     await syncRealLayer();
@@ -97,7 +127,10 @@ describe('syncRealLayer', () => {
     ql.hxFetchCards.mockImplementationOnce(failing as never);
     ql.hxLikesOnMe.mockImplementationOnce(failing as never);
     await syncRealLayer();
-    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([['u:b', true], ['u:c', false]]);
+    expect(R.realCards.map((c) => [c.id, c.likedYou])).toEqual([
+      ['u:b', true],
+      ['u:c', false],
+    ]);
     expect(R.likesOnMe).toHaveLength(1);
   });
 

@@ -27,7 +27,14 @@ describe('loading the stored record', () => {
 
   it('fills missing settings keys from the defaults, stored keys winning', () => {
     boot({ ...mainState(), settings: { dist: 30 } });
-    expect(S.settings).toEqual({ ageMin: 18, ageMax: 45, dist: 30, show: 'f', sheFirst: false, readReceipts: true });
+    expect(S.settings).toEqual({
+      ageMin: 18,
+      ageMax: 45,
+      dist: 30,
+      show: 'f',
+      sheFirst: false,
+      readReceipts: true,
+    });
   });
 
   it.each([

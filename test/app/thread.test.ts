@@ -219,7 +219,9 @@ describe('sending to a real user', () => {
     S.qlAuthed = true;
     ACT.openChat({ v: 'm1' }, document.body);
     await flush();
-    expect(rest.calls.map((c) => c.path)).toContainEqual(expect.stringMatching(/^huaxin_msgs\?.*peer.*order=id\.desc&limit=50$/));
+    expect(rest.calls.map((c) => c.path)).toContainEqual(
+      expect.stringMatching(/^huaxin_msgs\?.*peer.*order=id\.desc&limit=50$/),
+    );
     expect(R.pollTimer).not.toBeNull();
     act('closeChat');
     expect(R.pollTimer).toBeNull();

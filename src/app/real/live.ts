@@ -3,7 +3,7 @@
 // every subscribe (the first, and after each reconnect) the inbox and the likes are read from
 // where they stood before events are trusted. The channel and the realtime client come in a chunk
 // of their own; while no channel is up (not yet, offline, refused) the polls carry on.
-import { M, R, realMode, save } from '../core/state';
+import { M, R, S, realMode, save } from '../core/state';
 import { TIMING } from '../core/timing';
 import { render } from '../core/screen';
 import { now } from '../core/util';
@@ -16,6 +16,8 @@ import { loadThreadHistory, resendWaiting, startThreadPoll, stopThreadPoll } fro
 import { likedBy } from './meet';
 import { applyRead, forgetTold, loadPeerRead, tellRead, type ReadRow } from './reads';
 import { touchLastSeen } from './last-seen';
+import { noticeFor } from './notice';
+import { userIdOf } from '../shared/counterpart';
 import { syncRealLayer } from './real-sync';
 import { channelUp, setChannelUp } from './live-state';
 import { keepSession } from '../shared/session';
@@ -33,7 +35,14 @@ function onMessage(row: MsgRow): void {
     const moved = !!user && passInboxRows(user, [row]);
     if (grew) commit();
     else if (moved) save();
+    if (grew && row.from_user !== user) noticeOf(row);
   });
+}
+
+function noticeOf(row: MsgRow): void {
+  const m = S.matches.find((x) => userIdOf(x.pid) === row.from_user);
+  const msg = m?.msgs.find((x) => x.tsid === row.id);
+  if (m && msg) noticeFor(m, msg);
 }
 
 /** Someone liked the user: a like back is a match at once; any like refreshes the deck's hearts. */
