@@ -69,8 +69,16 @@ run('real time between two people', () => {
       const [readsA, readsB] = [messageReads(a), messageReads(b)];
       await sendStored(a, '今晚看电影吗？');
       await expect.poll(() => b.locator('.cl-row .cl-line').textContent()).toBe('今晚看电影吗？');
-      await b.click('[data-act="openChat"]');
-      const opened = readsB.length; // opening reads the history once
+      // B is on the list, not in the conversation: a notice at the top says who wrote and what.
+      await expect.poll(() => b.locator('#notice .nt-words').textContent()).toBe('今晚看电影吗？');
+      expect(await a.locator('#msgBox .msg-read').count()).toBe(0);
+      await b.click('#notice .notice');
+      // Opening reads the newest lines once; A learns at once that B has read the line.
+      await expect.poll(() => readsB.length).toBe(1);
+      const opened = readsB.length;
+      await expect
+        .poll(() => a.locator('#msgBox .msg-row:has(.msg-read)').textContent())
+        .toContain('今晚看电影吗？');
       await sendStored(b, '好啊 🎬');
       await expect
         .poll(() => bubbles(a))
@@ -87,7 +95,9 @@ run('real time between two people', () => {
       await expect.poll(() => status(a)).toBe('对方正在输入…');
       // B leaves the conversation: once the typing notice is over, A no longer sees B there.
       await b.click('[data-act="closeChat"]');
-      await expect.poll(() => status(a), { timeout: 15000 }).toMatch(/^缘分 /);
+      await expect
+        .poll(() => status(a), { timeout: 15000 })
+        .toMatch(/^(\d+ 分钟前活跃 · |今天活跃 · )?缘分 /);
 
       // A goes offline: the bar says so, a line waits as 发送中 and reaches B once A is back.
       await a.context().setOffline(true);
