@@ -1,6 +1,6 @@
 // The part no first screen needs: the sign-up wizard, the fate and me tabs, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
-// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in and the merge of two tabs' records. The build puts it in a chunk of its own, with a style sheet of its own.
+// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records and what real mode needs once in use (read receipts, history pages, the notice). The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
 import { setRecordMerge } from './core/state';
@@ -19,8 +19,11 @@ import { actions as vip, openPaywall } from './shop/vip';
 import { openShop } from './shop/shop';
 import { actions as passKeep, offerKeepChoice } from './real/pass-keep';
 import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
+import { provideExtras } from './real/lazy';
+import { realExtras } from './real/extras';
 
 setRecordMerge(mergeRecords);
+provideExtras(realExtras);
 
 provideLater({
   actions: joinActions({

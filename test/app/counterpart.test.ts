@@ -90,8 +90,7 @@ describe.each(KINDS)('with $name on the other side', ({ pid, start }) => {
   it('opening reads the history and polls only for a person; leaving stops the poll', async () => {
     start();
     ACT.openChat({ v: 'm1' }, document.body);
-    await flush();
-    expect(historyReads()).toBe(real ? 1 : 0);
+    await vi.waitFor(() => expect(historyReads()).toBe(real ? 1 : 0));
     expect(R.pollTimer !== null).toBe(real);
     act('closeChat');
     expect(R.pollTimer).toBeNull();

@@ -1,12 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
-import {
-  CURSOR_OVERLAP,
-  loadOlderLines,
-  loadThreadHistory,
-  mergeServerMsgs,
-  startThreadPoll,
-} from '../../src/app/real/real-chat';
+import { CURSOR_OVERLAP, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
+import { loadOlderLines, loadThreadHistory } from '../../src/app/real/history';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import { ACT, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';

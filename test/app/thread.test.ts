@@ -218,9 +218,10 @@ describe('sending to a real user', () => {
     realThread().signInNow();
     S.qlAuthed = true;
     ACT.openChat({ v: 'm1' }, document.body);
-    await flush();
-    expect(rest.calls.map((c) => c.path)).toContainEqual(
-      expect.stringMatching(/^huaxin_msgs\?.*peer.*order=id\.desc&limit=50$/),
+    await vi.waitFor(() =>
+      expect(rest.calls.map((c) => c.path)).toContainEqual(
+        expect.stringMatching(/^huaxin_msgs\?.*peer.*order=id\.desc&limit=50$/),
+      ),
     );
     expect(R.pollTimer).not.toBeNull();
     act('closeChat');

@@ -187,10 +187,7 @@ function deliveryMark(m: Match, msg: Message, i: number): Markup | '' {
   return '';
 }
 
-function lastOwnIndex(m: Match): number {
-  for (let i = m.msgs.length - 1; i >= 0; i--) if (m.msgs[i].f === 'me') return i;
-  return -1;
-}
+const lastOwnIndex = (m: Match): number => m.msgs.map((x) => x.f).lastIndexOf('me');
 
 const seenByPeer = (m: Match, msg: Message): boolean =>
   S.settings.readReceipts !== false && msg.tsid !== undefined && msg.tsid <= (m.peerRead ?? 0);

@@ -4,7 +4,7 @@
 import { R, S, realMode, save, type Match } from '../core/state';
 import { commit } from '../core/commit';
 import { catchUpThreadPoll, CURSOR_OVERLAP, mergeServerMsgs } from './real-chat';
-import { meet } from './meet';
+import { withExtras } from './lazy';
 import { keepSession } from '../shared/session';
 import { TIMING } from '../core/timing';
 import { pass, passUserId } from '../core/pass';
@@ -20,21 +20,9 @@ const MAX_PAGES = 5;
 const hidden = (): boolean => document.visibilityState === 'hidden';
 
 /** The saved cursor belongs to one pass account; another account starts from the beginning. */
-function cursorFor(user: string): number {
+export function cursorFor(user: string): number {
   const c = S.inbox;
   return c && c.user === user && Number.isInteger(c.after) && c.after > 0 ? c.after : 0;
-}
-
-/** Moves the cursor forward over rows addressed to the user. */
-export function passInboxRows(user: string, rows: MsgRow[]): boolean {
-  const after = cursorFor(user);
-  const top = rows.reduce(
-    (max, r) => (r && r.to_user === user && Number.isInteger(r.id) ? Math.max(max, r.id) : max),
-    after,
-  );
-  if (top <= after) return false;
-  S.inbox = { user, after: top };
-  return true;
 }
 
 /** A row fit to be shown: rows come from the network, and a damaged one is left out. */
@@ -87,7 +75,7 @@ export function mergeMessageRows(rows: MsgRow[]): { strangers: string[]; grew: b
  * from a match), so none is passed over. */
 export async function mergeMeeting(rows: MsgRow[]): Promise<{ grew: boolean }> {
   const first = mergeMessageRows(rows);
-  if (first.strangers.length === 0 || !(await meet(first.strangers))) return first;
+  if (first.strangers.length === 0 || !(await withExtras((x) => x.meet(first.strangers)))) return first;
   return { grew: mergeMessageRows(rows).grew || first.grew };
 }
 

@@ -1,9 +1,5 @@
-// How recently a real person was there. The backend keeps a coarse last-seen time on each card
-// (to the hour): the local platform sets it as sockets come and go; elsewhere the app writes its
-// own at most once an hour.
+// How recently a real person was there, from the coarse last-seen time on their card (to the hour).
 import { now } from '../core/util';
-import { passUserId } from '../core/pass';
-import { rest } from './backend';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -14,15 +10,4 @@ export function lastActiveText(seen: number | undefined, at = now()): string {
   const ago = at - seen;
   if (ago < HOUR) return `${Math.max(1, Math.floor(ago / MINUTE))} 分钟前活跃`;
   return new Date(seen).toDateString() === new Date(at).toDateString() ? '今天活跃' : '';
-}
-
-let touched = 0;
-
-/** Marks the user as seen now (to the hour), at most once an hour. */
-export async function touchLastSeen(): Promise<void> {
-  const me = passUserId();
-  if (!me || now() - touched < HOUR) return;
-  touched = now();
-  const hour = new Date(Math.floor(now() / HOUR) * HOUR).toISOString();
-  await rest(`huaxin_public_cards?user_id=eq.${me}`, { method: 'PATCH', body: { last_seen: hour } });
 }

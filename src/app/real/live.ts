@@ -11,15 +11,15 @@ import { commit } from '../core/commit';
 import { pass, passUserId } from '../core/pass';
 import { ANON_KEY } from '../../settings';
 import type { MsgRow } from '../../qinglan/types';
-import { mergeMeeting, passInboxRows, runInbox } from './inbox';
-import { loadThreadHistory, resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
-import { likedBy } from './meet';
+import { cursorFor, mergeMeeting, runInbox } from './inbox';
+import { resendWaiting, startThreadPoll, stopThreadPoll } from './real-chat';
 import { applyRead, forgetTold, loadPeerRead, tellRead, type ReadRow } from './reads';
-import { touchLastSeen } from './last-seen';
-import { noticeFor } from './notice';
-import { userIdOf } from '../shared/counterpart';
+import { likedBy } from './meet';
+import { noticeOf } from './notice';
+import { touchLastSeen } from './seen-mark';
+import { loadThreadHistory } from './history';
 import { syncRealLayer } from './real-sync';
-import { channelUp, setChannelUp } from './live-state';
+import { channelUp, peer, setChannelUp } from './live-state';
 import { keepSession } from '../shared/session';
 
 type Channel = typeof import('./live-channel');
@@ -39,10 +39,16 @@ function onMessage(row: MsgRow): void {
   });
 }
 
-function noticeOf(row: MsgRow): void {
-  const m = S.matches.find((x) => userIdOf(x.pid) === row.from_user);
-  const msg = m?.msgs.find((x) => x.tsid === row.id);
-  if (m && msg) noticeFor(m, msg);
+/** Moves the cursor forward over rows addressed to the user. */
+export function passInboxRows(user: string, rows: MsgRow[]): boolean {
+  const after = cursorFor(user);
+  const top = rows.reduce(
+    (max, r) => (r && r.to_user === user && Number.isInteger(r.id) ? Math.max(max, r.id) : max),
+    after,
+  );
+  if (top <= after) return false;
+  S.inbox = { user, after: top };
+  return true;
 }
 
 /** Someone liked the user: a like back is a match at once; any like refreshes the deck's hearts. */
@@ -158,16 +164,7 @@ function onVisibility(): void {
 const TYPING_SHOWN_MS = 5000;
 const TYPING_EVERY_MS = 3000;
 
-/** The peer of the open conversation as its private channel tells: there, or typing until when. */
-const peer = { user: '', online: false, typingUntil: 0 };
 let typingSent = 0;
-
-/** What the open conversation's header says of a real person: typing, there, or nothing. */
-export function peerStatus(userId: string | undefined): 'typing' | 'online' | 'away' {
-  if (!userId || userId !== peer.user) return 'away';
-  if (peer.typingUntil > now()) return 'typing';
-  return peer.online ? 'online' : 'away';
-}
 
 /** The user opened a conversation with this person: its private channel tells presence and typing. */
 export function pairOpened(userId: string): void {

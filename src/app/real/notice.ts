@@ -3,7 +3,9 @@
 // line replaces it), gone after a few seconds, and never over the deck's buttons (it sits at the top).
 import { draw, html } from '../core/html';
 import { avatar } from '../core/ui';
-import { P, R, type Match, type Message } from '../core/state';
+import { P, R, S, type Match, type Message } from '../core/state';
+import { userIdOf } from '../shared/counterpart';
+import type { MsgRow } from '../../qinglan/types';
 import { cutUtf16 } from '../../shared/cut';
 
 const SHOWN_MS = 4000;
@@ -53,4 +55,11 @@ export function noticeFor(m: Match, msg: Message): void {
   );
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = setTimeout(hideNotice, SHOWN_MS);
+}
+
+/** A new line from the other side, as the channel brought it. */
+export function noticeOf(row: MsgRow): void {
+  const m = S.matches.find((x) => userIdOf(x.pid) === row.from_user);
+  const msg = m?.msgs.find((x) => x.tsid === row.id);
+  if (m && msg) noticeFor(m, msg);
 }

@@ -4,13 +4,12 @@ import { P, R, realMode } from '../core/state';
 import { now } from '../core/util';
 import { TIMING } from '../core/timing';
 import { pass } from '../core/pass';
-import { loadOlderLines, loadThreadHistory, sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
-import { lastActiveText } from './last-seen';
-import { loadPeerRead, tellRead } from './reads';
+import { sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
+import { extrasNow, ifLoaded, withExtras } from './lazy';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
 import { syncRealLayer } from './real-sync';
 import { runInbox } from './inbox';
-import { pairClosed, pairOpened, peerStatus, startLive, stopLive, typedToPeer } from './live';
+import { peerStatus } from './live-state';
 import { userIdOf, type Counterpart, type PeopleSync } from '../shared/counterpart';
 
 export const person: Counterpart = {
@@ -27,23 +26,27 @@ export const person: Counterpart = {
     startThreadPoll(m.id);
   },
   opened(m) {
-    void loadThreadHistory(m.id).then(() => tellRead(m));
-    void loadPeerRead(m.id);
+    void withExtras(async (x) => {
+      void x.loadPeerRead(m.id);
+      await x.loadThreadHistory(m.id);
+      await x.tellRead(m);
+    });
     startThreadPoll(m.id);
     const peer = userIdOf(m.pid);
-    if (peer) pairOpened(peer);
+    if (peer) void withExtras((x) => x.pairOpened(peer));
   },
   closed() {
     stopThreadPoll();
-    pairClosed();
+    ifLoaded((x) => x.pairClosed());
   },
   dropped() {},
   block: blockOnServer,
   unblock: unblockOnServer,
   status: (m) => peerStatus(userIdOf(m.pid)),
-  typed: () => typedToPeer(),
-  older: (m) => loadOlderLines(m.id),
-  lastActive: (m) => lastActiveText(P(m.pid)?.seen),
+  typed: () => ifLoaded((x) => x.typedToPeer()),
+  older: async (m) => (await withExtras((x) => x.loadOlderLines(m.id))) ?? false,
+  // Shown once the later part is here, as it is by the time a conversation has been open a moment.
+  lastActive: (m) => extrasNow()?.lastActiveText(P(m.pid)?.seen) ?? '',
   async report(pid, reason) {
     const [reported, blocked] = await Promise.all([reportOnServer(pid, reason), blockOnServer(pid)]);
     return reported && blocked;
@@ -65,12 +68,12 @@ export const peopleSync: PeopleSync = {
   now() {
     if (!realMode()) return;
     void syncRealLayer();
-    void startLive();
+    void withExtras((x) => x.startLive());
   },
   soon() {
     syncRealLayerThrottled();
     // A channel that could not open is tried again as the user moves on.
-    void startLive();
+    void withExtras((x) => x.startLive());
   },
-  stop: stopLive,
+  stop: () => ifLoaded((x) => x.stopLive()),
 };

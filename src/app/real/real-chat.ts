@@ -6,15 +6,13 @@ import { pass, passUserId } from '../core/pass';
 import { isPerson } from '../shared/counterpart';
 import { channelUp } from './live-state';
 import type { MsgRow } from '../../qinglan/types';
-import { MSG_COLUMNS } from '../../shared/msg-columns';
-import { rows } from './backend';
-import { tellRead } from './reads';
+import { withExtras } from './lazy';
 import { cleanText } from '../../shared/clean-text';
 
 export const POLL_MS = TIMING.poll;
 const PAIR_WINDOW_MS = 12000;
 
-function peerOf(match: Match): string | undefined {
+export function peerOf(match: Match): string | undefined {
   return P(match.pid)?.uid;
 }
 
@@ -69,12 +67,12 @@ export function mergeServerMsgs(match: Match, rows: MsgRow[], moveCursor = true)
     }
     insertByTime(match.msgs, toMessage(row, own));
     if (!own && R.openChat !== match.id) match.read = false;
-    if (!own && R.openChat === match.id) void tellRead(match);
+    if (!own && R.openChat === match.id) void withExtras((x) => x.tellRead(match));
   }
 }
 
 /** Merges an answer only into the very match record it was asked for. */
-function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
+export function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
   if (!Array.isArray(rows) || rows.length === 0 || M(matchId) !== asked) return;
   mergeServerMsgs(asked, rows);
   commit();
@@ -83,7 +81,6 @@ function applyRows(matchId: string, asked: Match, rows: MsgRow[]): void {
 /** Ids are given at insert and rows commit in another order across servers, so a read from a
  * cursor starts a little before it; what is there already is known by id. */
 export const CURSOR_OVERLAP = 20;
-const PAGE = 50;
 
 /** The rows after the match's cursor; nothing when the server could not answer (the poll asks again). */
 async function rowsAfter(match: Match, peer: string): Promise<MsgRow[]> {
@@ -92,72 +89,10 @@ async function rowsAfter(match: Match, peer: string): Promise<MsgRow[]> {
   return answer?.data ?? [];
 }
 
-function between(me: string, peer: string): string {
-  return `or=(and(from_user.eq.${me},to_user.eq.${peer}),and(from_user.eq.${peer},to_user.eq.${me}))`;
-}
-
-/** The newest lines of the conversation, or those before `before`, newest first. */
-function newestRows(peer: string, before?: number): Promise<MsgRow[] | null> {
-  const me = passUserId();
-  if (!me) return Promise.resolve(null);
-  const upTo = before === undefined ? '' : `&id=lt.${before}`;
-  return rows<MsgRow>(
-    `huaxin_msgs?select=${MSG_COLUMNS}&${between(me, peer)}${upTo}&order=id.desc&limit=${PAGE}`,
-  );
-}
-
-/** Where the lines read from the newest end meet what the device had: lines older than this are
- * read next as the user scrolls up, until a known line is reached. Absent: read before the oldest. */
-const olderFrom = new WeakMap<Match, number>();
-/** Conversations whose first line is here. */
-const complete = new WeakSet<Match>();
-
-const oldestId = (match: Match): number | undefined =>
-  match.msgs.reduce<number | undefined>(
-    (low, m) => (m.tsid !== undefined && (low === undefined || m.tsid < low) ? m.tsid : low),
-    undefined,
-  );
-
-/** Opened: the newest lines come in one read (a new device shows the end of a long history at
- * once); a gap between them and what was here is read as the user scrolls up. */
-export async function loadThreadHistory(matchId: string): Promise<void> {
-  const match = M(matchId);
-  const peer = match && isPerson(match) ? peerOf(match) : undefined;
-  if (!match || !peer) return;
-  const had = match.lastMsgId || 0;
-  const newest = await newestRows(peer);
-  if (!newest || M(matchId) !== match) return;
-  const low = newest.reduce((min, r) => Math.min(min, r.id), Infinity);
-  if (newest.length < PAGE) complete.add(match);
-  else if (low > had) olderFrom.set(match, low);
-  applyRows(matchId, match, newest);
-}
-
-/** Scrolled to the top: one page of older lines; false when there are none to read. */
-export async function loadOlderLines(matchId: string): Promise<boolean> {
-  const match = M(matchId);
-  const peer = match && isPerson(match) ? peerOf(match) : undefined;
-  if (!match || !peer || complete.has(match)) return false;
-  const before = olderFrom.get(match) ?? oldestId(match);
-  if (before === undefined) return false;
-  const older = await newestRows(peer, before);
-  if (!older || M(matchId) !== match) return false;
-  const known = older.some((r) => match.msgs.some((m) => m.tsid === r.id));
-  if (known) olderFrom.delete(match);
-  else if (older.length === PAGE) olderFrom.set(match, older.at(-1)!.id);
-  if (older.length < PAGE) complete.add(match);
-  if (older.length === 0) return false;
-  mergeServerMsgs(match, older, false);
-  commit();
-  return true;
-}
-
 /** A random id for a line; the page is a secure context (https or localhost), older engines get
  * one from Math.random. */
-function clientId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  return Array.from({ length: 4 }, () => Math.random().toString(36).slice(2, 10)).join('-');
-}
+const clientId = (): string =>
+  crypto.randomUUID?.() ?? Math.random().toString(36).slice(2) + '-' + Date.now().toString(36);
 
 /** Failures that are the connection's, not the server's answer: the message waits for it. */
 const WAITS = new Set(['network', 'no_session']);

@@ -5,7 +5,7 @@ import { commit } from '../core/commit';
 import { isRecord } from '../core/repair';
 import { runInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
-import { startLive } from './live';
+import { withExtras } from './lazy';
 import { BACKUP_FIELDS, GUARDED_FIELDS } from './cloud-backup';
 import type { CloudRow } from '../../qinglan/types';
 
@@ -45,6 +45,6 @@ export function enterMain(reg: Account, text: string): void {
   if (text) toast(text, '💜');
   R.lastSync = 0;
   void syncRealLayer();
-  void startLive();
+  void withExtras((x) => x.startLive());
   void runInbox();
 }

@@ -5,7 +5,7 @@ import { S } from '../core/state';
 import { pass } from '../core/pass';
 import { runInbox, startInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
-import { startLive, watchConnection } from './live';
+import { withExtras } from './lazy';
 import { keepSession } from '../shared/session';
 
 /** Loads the stored session of a signed-in pass user; a live one puts real mode back at once. */
@@ -19,10 +19,10 @@ export function takeUpStoredSession(): void {
  */
 export async function continueRealMode(): Promise<void> {
   startInbox();
-  watchConnection();
+  void withExtras((x) => x.watchConnection());
   if (S.qlAuthed !== true || !pass() || !(await keepSession())) return;
   void runInbox();
   await syncRealLayer();
   render();
-  await startLive();
+  await withExtras((x) => x.startLive());
 }

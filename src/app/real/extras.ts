@@ -1,0 +1,23 @@
+// What real mode hands the later part to carry: the realtime channel and what needs it (read
+// receipts, history pages, matches made from a like back or a first line, the notice).
+import type { RealExtras } from './lazy';
+import { pairClosed, pairOpened, startLive, stopLive, typedToPeer, watchConnection } from './live';
+import { loadOlderLines, loadThreadHistory } from './history';
+import { loadPeerRead, tellRead } from './reads';
+import { meet } from './meet';
+import { lastActiveText } from './last-seen';
+
+export const realExtras: RealExtras = {
+  startLive,
+  stopLive,
+  watchConnection,
+  pairOpened,
+  pairClosed,
+  typedToPeer,
+  loadThreadHistory,
+  loadOlderLines,
+  tellRead,
+  loadPeerRead,
+  meet,
+  lastActiveText: (seen) => lastActiveText(seen),
+};
