@@ -78,15 +78,17 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 async function measure(label: string, databaseUrl: string, photo: Buffer, alone: number) {
-  // A scratch database keeps the sign-up counters of earlier runs.
+  // A scratch database keeps the sign-up counters of earlier runs; the rounds would spend the
+  // byte budget (15 MB an hour) by the fourth.
   const signIn = { signUpsPerAddress: 1_000_000 };
+  const writeBudget = { bytesPerHour: 0 };
   const p = await startPlatform({
     port: 0,
     dataDir: 'memory',
     databaseUrl,
     build: false,
     quiet: true,
-    settings: { signIn },
+    settings: { signIn, writeBudget },
   });
   try {
     const me = await signUp(p.url, p.anonKey);
@@ -98,7 +100,12 @@ async function measure(label: string, databaseUrl: string, photo: Buffer, alone:
     const uploads: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const blob = new Blob([new Uint8Array(photo)], { type: 'image/jpeg' });
-      uploads.push(await timed(() => files.upload(`${me.id}/p1`, blob, { upsert: true })));
+      uploads.push(
+        await timed(async () => {
+          const { error } = await files.upload(`${me.id}/p1`, blob, { upsert: true });
+          if (error) throw error;
+        }),
+      );
     }
     const listed = await files.list(me.id);
     const size = (name: string) => listed.data!.find((o) => o.name === name)!.metadata!;
