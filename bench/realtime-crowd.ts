@@ -29,8 +29,15 @@ export interface Shard {
 export interface ShardFigures {
   sent: number;
   refused: number;
+  /** Why the first refused insert was refused. */
+  firstFailure?: string;
   delivered: number;
   latencies: number[];
+}
+
+interface Counts {
+  refused: number;
+  firstFailure?: string;
 }
 
 /** Joins at once at most this many: the server checks each join's token and bindings. */
@@ -74,30 +81,38 @@ async function joinAll(): Promise<RealtimeClient[]> {
   return clients;
 }
 
-async function sendOne(n: number, counts: { refused: number }): Promise<void> {
+async function sendOne(n: number, counts: Counts): Promise<void> {
   const from = shard.people[n % shard.people.length]!;
   const to = shard.people[from.peer]!;
   const clientId = `${process.pid}-${n}`;
   sentAt.set(clientId, performance.now());
-  const r = await fetch(`${shard.url}/rest/v1/huaxin_msgs`, {
-    method: 'POST',
-    headers: {
-      apikey: shard.anonKey,
-      Authorization: `Bearer ${from.token}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ from_user: from.id, to_user: to.id, body: `第${n}条`, client_id: clientId }),
-  });
-  await r.arrayBuffer();
-  if (r.status !== 201) {
+  let status = 0;
+  try {
+    const r = await fetch(`${shard.url}/rest/v1/huaxin_msgs`, {
+      method: 'POST',
+      headers: {
+        apikey: shard.anonKey,
+        Authorization: `Bearer ${from.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ from_user: from.id, to_user: to.id, body: `第${n}条`, client_id: clientId }),
+    });
+    await r.arrayBuffer();
+    status = r.status;
+  } catch (err) {
+    // The server closed the request unanswered (past its request timeout): a refusal like any other.
+    counts.firstFailure ??= String((err as Error).cause ?? err);
+  }
+  if (status !== 201) {
     counts.refused++;
+    counts.firstFailure ??= `status ${status}`;
     sentAt.delete(clientId);
   }
 }
 
 /** Sends `messages` at an even pace; bounded in count, and in time by the pace and the drain. */
-async function stream(): Promise<{ sent: number; refused: number }> {
-  const counts = { refused: 0 };
+async function stream(): Promise<Counts & { sent: number }> {
+  const counts: Counts = { refused: 0 };
   const gapMs = (shard.seconds * 1000) / shard.messages;
   const start = performance.now();
   const flying = new Set<Promise<void>>();
@@ -109,7 +124,7 @@ async function stream(): Promise<{ sent: number; refused: number }> {
     flying.add(p);
   }
   await Promise.all(flying);
-  return { sent: shard.messages, refused: counts.refused };
+  return { sent: shard.messages, ...counts };
 }
 
 async function drain(expected: number): Promise<void> {
@@ -124,9 +139,9 @@ async function main(): Promise<void> {
   console.log('ready');
   const lines = readline.createInterface({ input: process.stdin });
   await new Promise<void>((resolve) => lines.on('line', (l) => l === 'go' && resolve()));
-  const { sent, refused } = await stream();
+  const { sent, refused, firstFailure } = await stream();
   await drain(sent - refused);
-  const figures: ShardFigures = { sent, refused, delivered: latencies.length, latencies };
+  const figures: ShardFigures = { sent, refused, firstFailure, delivered: latencies.length, latencies };
   console.log(JSON.stringify(figures));
   for (const c of clients) c.disconnect();
   lines.close();

@@ -30,6 +30,8 @@ export const LOAD_PLAN: LoadPlan = { people: 5000, rate: 250, seconds: 20 };
 const TARGETS = { p99Ms: 1000, bytesPerSocket: 50 * 1024 };
 
 const SHARDS = 4;
+/** PostgreSQL connections of the one process: each message is four short transactions. */
+const DB_POOL = 30;
 /** People made per transaction. */
 const BATCH = 250;
 const DRAIN_MS = 10_000;
@@ -43,6 +45,7 @@ export interface LoadFigures {
   heapPerSocket: number;
   sent: number;
   refused: number;
+  firstFailure?: string;
   delivered: number;
   latencies: number[];
 }
@@ -158,7 +161,7 @@ async function startCrowd(p: Platform, people: Signed[], plan: LoadPlan): Promis
 
 export async function crowdLoad(databaseUrl: string | undefined, plan = LOAD_PLAN): Promise<LoadFigures> {
   // One machine plays every person, all from 127.0.0.1: the caps are raised for this run.
-  const caps = plan.people + 1000;
+  const caps = 2 * plan.people + 1000;
   const p = await startPlatform({
     port: 0,
     host: '127.0.0.1',
@@ -170,6 +173,7 @@ export async function crowdLoad(databaseUrl: string | undefined, plan = LOAD_PLA
     settings: {
       connections: { maxConnections: caps, maxConnectionsPerAddress: caps },
       writeBudget: { messagesPerMinute: 1_000_000, writesPerMinute: 1_000_000 },
+      dbPool: DB_POOL,
     },
   });
   let crowd: Crowd | undefined;
@@ -191,6 +195,7 @@ export async function crowdLoad(databaseUrl: string | undefined, plan = LOAD_PLA
       heapPerSocket: (after.heap - before.heap) / plan.people,
       sent: sum('sent'),
       refused: sum('refused'),
+      firstFailure: shards.find((s) => s.firstFailure)?.firstFailure,
       delivered: sum('delivered'),
       latencies: shards.flatMap((s) => s.latencies),
     };
@@ -228,6 +233,8 @@ export function printLoad(plan: LoadPlan, runs: [string, LoadFigures][]): void {
     ],
     ['send → event max', ...col((x) => ms(Math.max(...x.latencies))), ''],
   ]);
+  for (const [name, x] of runs)
+    if (x.firstFailure) console.log(`  ${name}: first refusal: ${x.firstFailure}`);
 }
 
 /** One engine's run in a process of its own, so its memory starts from nothing. */

@@ -10,6 +10,7 @@ import { tableDef } from '../tables';
 import type { ChangeBinding } from './bindings';
 import type { Change, RowKey } from './changes';
 import { columnsOf, typeOf, type Column } from './columns';
+import { filterKey, SubscriberIndex } from './subscribers';
 import { SERVED_TABLES } from './tables';
 
 export interface ChangeData {
@@ -40,7 +41,9 @@ type Row = Record<string, unknown>;
 const PERMISSION_DENIED = '42501';
 
 export class ChangeFanout {
-  private readonly byTable = new Map<string, Set<ChangeSubscriber>>();
+  private readonly index = new SubscriberIndex<ChangeSubscriber>();
+  /** Changes are matched in the order they were heard, each against its rows' values. */
+  private matching: Promise<void> = Promise.resolve();
   /** Each subscriber's deliveries run one after another, so they arrive in commit order. */
   private readonly queues = new Map<ChangeSubscriber, Promise<void>>();
 
@@ -50,80 +53,69 @@ export class ChangeFanout {
   ) {}
 
   add(s: ChangeSubscriber): void {
-    for (const b of s.bindings) {
-      let set = this.byTable.get(b.table);
-      if (!set) this.byTable.set(b.table, (set = new Set()));
-      set.add(s);
-    }
+    this.index.add(s);
+    this.queues.set(s, Promise.resolve());
   }
 
   remove(s: ChangeSubscriber): void {
-    for (const set of this.byTable.values()) set.delete(s);
+    this.index.remove(s);
     this.queues.delete(s);
   }
 
   publish(c: TimedChange): void {
-    const candidates: [ChangeSubscriber, ChangeBinding[]][] = [];
-    for (const s of this.byTable.get(c.table) ?? []) {
-      const wanted = s.bindings.filter((b) => b.table === c.table && (b.event === '*' || b.event === c.type));
-      if (wanted.length) candidates.push([s, wanted]);
-    }
-    if (!candidates.length) return;
-    const matched = this.matchingFilters(
-      c,
-      candidates.flatMap(([, wanted]) => wanted),
-    );
-    // Every queue below awaits it and logs its failure; this only keeps it from counting as unhandled.
-    matched.catch(() => undefined);
-    for (const [s, wanted] of candidates) {
-      const next = (this.queues.get(s) ?? Promise.resolve())
-        .then(async () => {
-          const passed = await matched;
-          const kept = wanted.filter((b) => !isEq(b.filter) || passed.has(filterKey(b.filter)));
-          if (kept.length) await this.deliver(s, kept, c);
-        })
-        .catch((err: Error) =>
-          this.log(`realtime: a change of ${c.table} was not delivered: ${err.message}`),
-        );
-      this.queues.set(s, next);
-    }
+    if (!this.index.has(c.table)) return;
+    // Started at once; only the handing out waits for the changes before it.
+    const passed = this.passedFilters(c, this.index.filteredColumns(c.table));
+    passed.catch(() => undefined);
+    this.matching = this.matching.then(async () => {
+      let keys: Set<string>;
+      try {
+        keys = await passed;
+      } catch (err) {
+        return this.log(`realtime: a change of ${c.table} was not delivered: ${(err as Error).message}`);
+      }
+      for (const [s, kept] of this.index.recipients(c.table, c.type, keys)) this.enqueue(s, kept, c);
+    });
+  }
+
+  private enqueue(s: ChangeSubscriber, kept: ChangeBinding[], c: TimedChange): void {
+    const queue = this.queues.get(s);
+    if (!queue) return;
+    const next = queue
+      .then(() => this.deliver(s, kept, c))
+      .catch((err: Error) => this.log(`realtime: a change of ${c.table} was not delivered: ${err.message}`));
+    this.queues.set(s, next);
   }
 
   /**
-   * Which eq filters of the bindings some changed row passes, asked once per change as the
-   * platform with the same typed comparison the subscriber's own read makes. It only spares the
-   * reads of subscribers whose filter no row passes (a conversation's other listeners); what is
-   * delivered is still read as each subscriber.
+   * The eq filters some changed row passes, as filter keys: the changed rows' values of each
+   * filtered column, read once per change as the platform in the column's own text form (the form
+   * a join gives each filter value). It only spares the reads of subscribers whose filter no row
+   * passes; what is delivered is still read as each subscriber.
    */
-  private async matchingFilters(c: Change, bindings: ChangeBinding[]): Promise<Set<string>> {
-    const byColumn = new Map<string, Set<string>>();
-    for (const b of bindings) {
-      if (!isEq(b.filter)) continue;
-      const values = byColumn.get(b.filter.column) ?? new Set<string>();
-      byColumn.set(b.filter.column, values.add(b.filter.value));
-    }
-    const matched = new Set<string>();
-    if (!byColumn.size) return matched;
+  private async passedFilters(c: Change, columns: string[]): Promise<Set<string>> {
+    const passed = new Set<string>();
+    if (!columns.length) return passed;
     const changed = await changedRows(this.db, c);
-    const valuesAt = `$${changed.params.length + 1}::text[]`;
-    const types = new Map<string, string>();
-    for (const column of byColumn.keys()) types.set(column, await typeOf(this.db, c.table, column));
-    await this.db.platform(async (sql) => {
-      for (const [column, values] of byColumn) {
-        const rows = await sql.query<{ v: string }>(
-          `select v from unnest(${valuesAt}) v where exists (
-             select 1 from public."${c.table}" t
-              where ${changed.text} and t."${column}" = v::${types.get(column)})`,
-          [...changed.params, [...values]],
-        );
-        for (const r of rows) matched.add(filterKey({ column, value: r.v }));
-      }
-    });
-    return matched;
+    const values = columns.map((column) => `t."${column}"::text`);
+    const rows = await this.db.platform((sql) =>
+      sql.query<Record<string, string | null>>(
+        `select ${values.map((v, i) => `${v} as c${i}`).join(', ')} from public."${c.table}" t where ${changed.text}`,
+        changed.params,
+      ),
+    );
+    for (const row of rows) {
+      columns.forEach((column, i) => {
+        const v = row[`c${i}`];
+        if (v !== null && v !== undefined) passed.add(filterKey(column, v));
+      });
+    }
+    return passed;
   }
 
   /** Settles once every delivery started so far has (tests and shutdown wait on it). */
   async idle(): Promise<void> {
+    await this.matching;
     await Promise.all(this.queues.values());
   }
 
@@ -184,11 +176,6 @@ function byKeyFilter(c: Change): Filter {
 }
 
 const keyText = (values: unknown[]) => JSON.stringify(values.map(String));
-
-type EqFilter = Filter & { kind: 'cond'; op: 'eq' };
-
-const isEq = (f: Filter | undefined): f is EqFilter => f?.kind === 'cond' && f.op === 'eq';
-const filterKey = (f: { column: string; value: string }) => `${f.column}\u0000${f.value}`;
 
 /** One read per binding, in the subscriber's transaction: the changed rows that pass its filter. */
 async function readEach(sql: Sql, wanted: ChangeBinding[], c: Change): Promise<Row[][]> {

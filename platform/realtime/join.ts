@@ -78,14 +78,21 @@ export async function admitJoin(
   return { claims, config };
 }
 
-/** A filter value its column cannot hold ("to_user=eq.abc") is refused now, not at every change. */
+/**
+ * A filter value its column cannot hold ("to_user=eq.abc") is refused now, not at every change;
+ * one it can is kept in the column's own text form (an id in capitals in small letters), the form
+ * a change's values are matched in.
+ */
 async function requireValidValues(ctx: Ctx, config: ChannelConfig): Promise<void> {
   for (const b of config.bindings) {
     const f = b.filter;
     if (f?.kind !== 'cond' || f.op !== 'eq') continue;
     const type = await typeOf(ctx.db, b.table, f.column);
     try {
-      await ctx.db.platform((sql) => sql.query(`select $1::${type}`, [f.value]));
+      const [row] = await ctx.db.platform((sql) =>
+        sql.query<{ v: string }>(`select $1::${type}::text as v`, [f.value]),
+      );
+      b.filter = { ...f, value: row!.v };
     } catch (err) {
       const code = (err as { code?: unknown }).code;
       if (typeof code !== 'string' || !code.startsWith('22')) throw err;

@@ -82,7 +82,15 @@ describe('realtime changes – the notices', () => {
       })
       .catch(() => undefined);
     const marker = await thenMarker();
-    expect(heard.filter((c) => c.table === 'huaxin_msgs').flatMap((c) => c.ids)).toEqual([marker]);
+    const ids = heard.filter((c) => c.table === 'huaxin_msgs').flatMap((c) => c.ids);
+    // Other test files write messages to the same PostgreSQL meanwhile: their rows are left out.
+    const theirs = await p.db.platform((sql) =>
+      sql.query<{ id: string }>('select id from huaxin_msgs where id = any($1) and from_user <> $2', [
+        ids,
+        me.id,
+      ]),
+    );
+    expect(ids.filter((id) => !theirs.some((r) => Number(r.id) === id))).toEqual([marker]);
   });
 
   it('a statement writing many rows is announced in notices of at most 100 ids', async () => {

@@ -119,17 +119,23 @@ describe('realtime people – sockets, visible and reachable', () => {
     await expect.poll(() => reachable(u)).toBe(false);
   });
 
-  it('rows not refreshed for two minutes count as gone, and a refresh sweeps them', async () => {
+  it('a refresh marks the sockets it names as seen and sweeps rows unrefreshed for two minutes', async () => {
     const u = await signUp(p, '断线');
-    const c = await clientOf(u);
-    expect((await subscribe(c.channel('inbox'))).status).toBe('SUBSCRIBED');
-    await asPlatform(
-      `update huaxin_platform.sockets set seen_at = now() - interval '121 seconds' where user_id = $1`,
-      [u.id],
-    );
+    for (const c of [await clientOf(u), await clientOf(u)]) {
+      expect((await subscribe(c.channel('inbox'))).status).toBe('SUBSCRIBED');
+    }
+    const ids = (
+      await asPlatform<{ id: string }>(
+        `update huaxin_platform.sockets set seen_at = now() - interval '121 seconds'
+          where user_id = $1 returning id`,
+        [u.id],
+      )
+    ).map((r) => r.id);
+    expect(ids).toHaveLength(2);
     expect(await reachable(u)).toBe(false);
-    await new SocketRegistry(p.db, 'test').refresh([]);
-    expect(await socketsOf(u)).toEqual([]);
+    await new SocketRegistry(p.db, 'test').refresh([ids[0]!]);
+    const left = await asPlatform('select id from huaxin_platform.sockets where user_id = $1', [u.id]);
+    expect({ left, reachable: await reachable(u) }).toEqual({ left: [{ id: ids[0] }], reachable: true });
   });
 });
 
