@@ -337,6 +337,7 @@ begin
   if me is null then
     raise exception using errcode = '42501', message = 'only a signed-in user can delete their account';
   end if;
+  perform public.huaxin_leave_tombstones(me);
   delete from public.users_ext where id = me;
   if to_regclass('auth.users') is not null then
     execute 'delete from auth.users where id = $1' using me;
@@ -678,3 +679,33 @@ create trigger huaxin_report_evidence before insert on huaxin_reports
 
 update huaxin_reports set messages = huaxin_report_messages(message_ids, reporter, reported)
 where messages is null and jsonb_typeof(message_ids) = 'array';
+
+-- Deleted accounts -------------------------------------------------------------------------------
+-- A deleted account leaves each of its former matches a tombstone, the two ids and the time, so
+-- their apps drop the conversation from the record and from the next backup. Only that match
+-- reads it and nobody writes it: the account deletion does. It goes when the match's own account
+-- goes; `gone` points at nobody by then, so it references nothing.
+create table if not exists huaxin_gone (
+  peer uuid not null references users_ext (id) on delete cascade,
+  gone uuid not null,
+  at timestamptz not null default now(),
+  primary key (peer, gone)
+);
+
+-- Runs before the account's rows go: the likes both ways still say who its matches were.
+create or replace function huaxin_leave_tombstones(uid uuid) returns void
+language sql security definer set search_path = public
+as $$
+  insert into public.huaxin_gone (peer, gone)
+  select mine.to_user, uid from public.huaxin_likes mine
+    join public.huaxin_likes back on back.from_user = mine.to_user and back.to_user = uid
+   where mine.from_user = uid
+$$;
+revoke all on function huaxin_leave_tombstones(uuid) from public, anon, authenticated;
+
+alter table huaxin_gone enable row level security;
+revoke all on huaxin_gone from public, anon, authenticated;
+grant select on huaxin_gone to authenticated;
+drop policy if exists huaxin_gone_read_own on huaxin_gone;
+create policy huaxin_gone_read_own on huaxin_gone for select to authenticated
+  using (peer = (select huaxin_uid()));

@@ -63,6 +63,14 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     json: [],
     maxBody: 16 * KB,
   },
+  // Tombstones of deleted matches: written only by the account deletion.
+  huaxin_gone: {
+    columns: ['peer', 'gone', 'at'],
+    writable: [],
+    key: ['peer', 'gone'],
+    json: [],
+    maxBody: KB,
+  },
   huaxin_reports: {
     columns: ['id', 'reporter', 'reported', 'reason', 'note', 'message_ids', 'created_at'],
     writable: ['reporter', 'reported', 'reason', 'note', 'message_ids'],
