@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { Turns } from './db-turns';
 import { acquireDirLock, type DirLock } from './dir-lock';
 import { TokenError } from './keys';
 import { migrate } from './migrate';
@@ -45,7 +46,14 @@ interface Opening {
   params: unknown[];
 }
 
-type Transact = <T>(work: (sql: Sql, opened?: Row) => Promise<T>, opening?: Opening) => Promise<T>;
+/** Whose transaction it is: the embedded database serves parties in turn. */
+type Party = string;
+
+type Transact = <T>(
+  work: (sql: Sql, opened?: Row) => Promise<T>,
+  party: Party,
+  opening?: Opening,
+) => Promise<T>;
 
 interface DbOptions {
   databaseUrl?: string;
@@ -106,10 +114,11 @@ function makeDb(
   ];
   return {
     kind,
-    platform: (work) => transact((sql) => work(sql)),
-    asCaller: (claims, work) => transact(whenLive(work), { text: CALLER_SETUP, params: setupParams(claims) }),
+    platform: (work) => transact((sql) => work(sql), 'platform'),
+    asCaller: (claims, work) =>
+      transact(whenLive(work), partyOf(claims), { text: CALLER_SETUP, params: setupParams(claims) }),
     forUser: (claims, work) =>
-      transact(whenLive(work), {
+      transact(whenLive(work), partyOf(claims), {
         text: `select ${live('$1', '$2')}`,
         params: [sessionOf(claims), claims.sub ?? ''],
       }),
@@ -117,6 +126,8 @@ function makeDb(
     close,
   };
 }
+
+const partyOf = (c: Claims): Party => (c.role === 'authenticated' && c.sub ? `user:${c.sub}` : 'anon');
 
 const sessionOf = (c: Claims) => (c.role === 'authenticated' && c.session_id ? String(c.session_id) : null);
 
@@ -147,10 +158,10 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
       throw err;
     }
   }
-  let tail: Promise<unknown> = Promise.resolve();
-  // PGlite has one connection: transactions run strictly one after another.
-  const transact: Transact = (work, opening) => {
-    const run = tail.then(() => {
+  // PGlite has one connection: transactions run strictly one after another, parties in turn.
+  const turns = new Turns();
+  const transact: Transact = (work, party, opening) =>
+    turns.run(party, () => {
       const lost = lock?.lost();
       if (lost) throw new Error(`the data directory lock was lost, refusing to write: ${lost.message}`);
       return lite.transaction(async (tx) => {
@@ -165,15 +176,12 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
         return work(sql, opened);
       });
     });
-    tail = run.catch(() => undefined);
-    return run;
-  };
   return makeDb(
     'pglite',
     transact,
     (channel, onPayload) => lite.listen(channel, onPayload),
     async () => {
-      await tail;
+      await turns.idle();
       await lite.close();
       if (lock && !lock.lost()) await lock.release();
     },
@@ -215,7 +223,7 @@ function openPostgres(url: string, timeoutMs: number, max: number): Db {
   // Connections are renewed now and then, which also bounds how many statements each one keeps.
   const pool = new pg.Pool({ connectionString: url, max, maxUses: 10_000 });
   pool.on('error', () => undefined);
-  const transact: Transact = async (work, opening) => {
+  const transact: Transact = async (work, _party, opening) => {
     const client = await pool.connect();
     try {
       const opened = opening ? await openWith(client, opening) : void (await client.query('begin'));
