@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable, launch } from './support/browser';
 import type { App } from './support/app';
-import { bubbles, like, sendStored, sync, topCardName, usePeople, type Person } from './support/real';
+import { bubbles, likeEachOther, sendStored, usePeople, type Person } from './support/real';
 import { startPlatform, type Platform } from '../../platform/server';
 
 const run = browserAvailable() ? describe : describe.skip;
@@ -52,14 +52,8 @@ run('a platform restart mid-conversation', () => {
   it('loses nothing and shows nothing twice', { timeout: 120000 }, async () => {
     const a = await person(A);
     const b = await person(B);
-    await sync(a);
-    await expect.poll(() => topCardName(a)).toBe(B.nick);
-    await like(a);
-    await sync(b);
-    await expect.poll(() => topCardName(b)).toBe(A.nick);
-    await like(b);
+    await likeEachOther(a, b, A.nick, B.nick);
     await b.click('[data-act="matchChat"]');
-    await expect.poll(() => a.locator('.tab[data-v="chat"] .badge').count()).toBe(1);
     await a.click('.tab[data-v="chat"]');
     await a.click('[data-act="openChat"]');
     await sendStored(a, '第一句');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { browserAvailable } from './support/browser';
 import { useApp } from './support/app';
-import { bubbles, like, sendStored, sync, topCardName, usePeople, type Person } from './support/real';
+import { bubbles, likeEachOther, sendStored, usePeople, type Person } from './support/real';
 
 const run = browserAvailable() ? describe : describe.skip;
 
@@ -51,16 +51,7 @@ run('real time between two people', () => {
       const a = await person(A);
       const b = await person(B);
       await Promise.all([channelUp(a), channelUp(b)]);
-      await sync(a);
-      await expect.poll(() => topCardName(a)).toBe(B.nick);
-      await like(a);
-      // B hears A's like on the channel: the card is flagged, so B's like matches at once.
-      await sync(b);
-      await expect.poll(() => topCardName(b)).toBe(A.nick);
-      await like(b);
-      await b.waitForSelector('[data-act="matchChat"]');
-      // A hears B's like and gets the match without a tab switch.
-      await expect.poll(() => a.locator('.tab[data-v="chat"] .badge').count()).toBe(1);
+      await likeEachOther(a, b, A.nick, B.nick);
 
       await a.click('.tab[data-v="chat"]');
       await a.click('[data-act="openChat"]');

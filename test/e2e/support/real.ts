@@ -135,6 +135,19 @@ export async function sync(page: Page): Promise<void> {
   throw new Error('no tab switch started a sync');
 }
 
+/** A likes B's card, then B likes A's: B gets the match overlay at once and A, with no tab switch,
+ * the new match on its 消息 badge (the channel brings B's like). */
+export async function likeEachOther(a: Page, b: Page, aNick: string, bNick: string): Promise<void> {
+  await sync(a);
+  await expect.poll(() => topCardName(a)).toBe(bNick);
+  await like(a);
+  await sync(b);
+  await expect.poll(() => topCardName(b)).toBe(aNick);
+  await like(b);
+  await b.waitForSelector('[data-act="matchChat"]');
+  await expect.poll(() => a.locator('.tab[data-v="chat"] .badge').count()).toBe(1);
+}
+
 /** Likes the top card and waits until the server has the like. */
 export async function like(page: Page): Promise<void> {
   const stored = page.waitForResponse((r) => LIKE_WRITE(r.request()));
