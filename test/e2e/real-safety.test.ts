@@ -1,5 +1,6 @@
 // Safety between real people: a report blocks on the server, so the reported person loses the
-// reporter's card and their messages are refused; a deleted account leaves the others' decks and likes.
+// reporter's card and their messages are refused; a deleted account leaves the others' decks, likes
+// and conversations.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable } from './support/browser';
@@ -81,6 +82,17 @@ run('safety with real people', () => {
     await expect.poll(() => deckNames(b)).toContain(C.nick);
     expect(await likesCount(b)).toBe(likesBefore + 1);
 
+    // B likes C back and writes first: B's record now holds the conversation C's deletion must take.
+    await findCard(b, C.nick);
+    await like(b);
+    await b.click('[data-act="matchChat"]');
+    await send(b, '在吗');
+    await b.click('[data-act="closeChat"]');
+    // Read from the record: the list already hides a conversation whose card went.
+    const talksWithC = () =>
+      b.evaluate(() => (JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').matches ?? []).some((m: { msgs: { t?: string }[] }) => m.msgs.some((x) => x.t === '在吗')));
+    await expect.poll(talksWithC).toBe(true);
+
     await c.click('.tab[data-v="me"]');
     await c.click('[data-act="deleteAccount"]');
     await expect.poll(() => c.locator('.confirm-mask').textContent()).toContain(C.email);
@@ -91,6 +103,7 @@ run('safety with real people', () => {
 
     await sync(b);
     await expect.poll(() => deckNames(b)).not.toContain(C.nick);
+    await expect.poll(talksWithC).toBe(false);
     expect(await likesCount(b)).toBe(likesBefore);
   });
 });

@@ -6,6 +6,7 @@ import { loadOlderLines, loadThreadHistory } from './history';
 import { loadPeerRead, tellRead } from './reads';
 import { meet } from './meet';
 import { lastActiveText } from './last-seen';
+import { dropDeleted } from './gone';
 
 export const realExtras: RealExtras = {
   startLive,
@@ -20,4 +21,5 @@ export const realExtras: RealExtras = {
   loadPeerRead,
   meet,
   lastActiveText: (seen) => lastActiveText(seen),
+  dropDeleted,
 };

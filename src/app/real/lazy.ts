@@ -17,6 +17,7 @@ export interface RealExtras {
   loadPeerRead(matchId: string): Promise<void>;
   meet(userIds: string[]): Promise<boolean>;
   lastActiveText(seen: number | undefined): string;
+  dropDeleted(): Promise<void>;
 }
 
 let part: RealExtras | null = null;

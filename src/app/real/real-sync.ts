@@ -8,6 +8,7 @@ import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util'
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
 import { cleanText } from '../../shared/clean-text';
+import { withExtras } from './lazy';
 
 /** Another person's text as shown here: invisible controls dropped, else the fallback. */
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' && cleanText(v)) || fallback;
@@ -81,8 +82,9 @@ function deriveMatches(): number {
   return made;
 }
 
-/** Publishes the own card, then reads the others' cards and likes; a failed publish does not
- * stop the read, and a refused or unreachable read keeps what the last one brought. */
+/** Publishes the own card, then reads the others' cards and likes, and drops the conversations of
+ * deleted accounts; a failed publish does not stop the read, and a refused or unreachable read
+ * keeps what the last one brought. */
 export async function syncRealLayer(): Promise<void> {
   const ql = pass();
   const card = ownCard();
@@ -100,4 +102,5 @@ export async function syncRealLayer(): Promise<void> {
     commit();
     toast('你们互相喜欢了对方，去看看 💜', '💜');
   }
+  await withExtras((x) => x.dropDeleted());
 }
