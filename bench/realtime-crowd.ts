@@ -4,6 +4,7 @@
 // "ready" once every inbox is joined, waits for "go" on stdin, and prints its figures as JSON.
 //   node --import tsx bench/realtime-crowd.ts <shard file>
 import fs from 'node:fs';
+import http from 'node:http';
 import readline from 'node:readline';
 import { RealtimeClient } from '@supabase/realtime-js';
 import WebSocket from 'ws';
@@ -81,6 +82,38 @@ async function joinAll(): Promise<RealtimeClient[]> {
   return clients;
 }
 
+/**
+ * Inserts go over a few kept-alive connections, as a browser's would: a fresh connection per
+ * insert would measure the kernel's accept queue rather than the server. Taken in turn, so none
+ * sits idle long enough for the server to close it under a request.
+ */
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16, scheduling: 'fifo' });
+
+function post(token: string, row: Record<string, unknown>): Promise<number> {
+  const body = JSON.stringify(row);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${shard.url}/rest/v1/huaxin_msgs`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          apikey: shard.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 async function sendOne(n: number, counts: Counts): Promise<void> {
   const from = shard.people[n % shard.people.length]!;
   const to = shard.people[from.peer]!;
@@ -88,20 +121,14 @@ async function sendOne(n: number, counts: Counts): Promise<void> {
   sentAt.set(clientId, performance.now());
   let status = 0;
   try {
-    const r = await fetch(`${shard.url}/rest/v1/huaxin_msgs`, {
-      method: 'POST',
-      headers: {
-        apikey: shard.anonKey,
-        Authorization: `Bearer ${from.token}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ from_user: from.id, to_user: to.id, body: `第${n}条`, client_id: clientId }),
+    status = await post(from.token, {
+      from_user: from.id,
+      to_user: to.id,
+      body: `第${n}条`,
+      client_id: clientId,
     });
-    await r.arrayBuffer();
-    status = r.status;
   } catch (err) {
-    // The server closed the request unanswered (past its request timeout): a refusal like any other.
-    counts.firstFailure ??= String((err as Error).cause ?? err);
+    counts.firstFailure ??= String(err);
   }
   if (status !== 201) {
     counts.refused++;
