@@ -36,6 +36,7 @@ async function readAt(url: string, f: Fixture, connections: number) {
 interface Pressure {
   /** The bystander's poll times. */
   polls: number[];
+  failedPolls: number;
   /** The hostile requests' times and answers. */
   times: number[];
   answers: Map<string, number>;
@@ -44,7 +45,7 @@ interface Pressure {
 /** The bystander polls its conversation while `hostile` requests go out from a few connections. */
 async function underPressure(url: string, f: Fixture, hostile: () => Promise<Response>): Promise<Pressure> {
   const end = Date.now() + SECONDS * 1000;
-  const out: Pressure = { polls: [], times: [], answers: new Map() };
+  const out: Pressure = { polls: [], failedPolls: 0, times: [], answers: new Map() };
   const count = (k: string) => out.answers.set(k, (out.answers.get(k) ?? 0) + 1);
   const attack = async () => {
     while (Date.now() < end) {
@@ -59,11 +60,17 @@ async function underPressure(url: string, f: Fixture, hostile: () => Promise<Res
       out.times.push(performance.now() - t);
     }
   };
+  // A poll the server dropped counts with the time it took to fail.
   const poll = async () => {
     while (Date.now() < end) {
       const t = performance.now();
-      const r = await fetch(url + f.conversation, { headers: headersOf(f, f.a) });
-      await r.arrayBuffer();
+      try {
+        const r = await fetch(url + f.conversation, { headers: headersOf(f, f.a) });
+        await r.arrayBuffer();
+        if (r.status !== 200) out.failedPolls++;
+      } catch {
+        out.failedPolls++;
+      }
       out.polls.push(performance.now() - t);
     }
   };
@@ -89,12 +96,38 @@ function bigBackups(url: string, f: Fixture, u: BenchUser) {
 
 const answersOf = (p: Pressure) => [...p.answers].map(([k, v]) => `${k}×${v}`).join(' ');
 
-async function measure(side: Side, rows: string[][]): Promise<void> {
+/** A platform of its own with the fixture: a case that brings the server down spoils no other. */
+async function withPlatform(side: Side, work: (url: string, f: Fixture) => Promise<void>): Promise<void> {
   const proc = await startPlatformProc({ root: side.root });
   try {
-    const f = await makeFixture(proc.url, 0);
+    await work(proc.url, await makeFixture(proc.url, 0));
+  } finally {
+    await proc.stop();
+  }
+}
+
+type Hostile = (url: string, f: Fixture, u: BenchUser) => () => Promise<Response>;
+
+const PRESSURES: [string, Hostile, (p: Pressure) => boolean][] = [
+  [
+    'bystander poll, 600-item or= beside',
+    bigOr,
+    (p) =>
+      !p.failedPolls &&
+      quantile(p.polls, 0.99) <= TARGET.bystander &&
+      quantile(p.times, 0.5) <= TARGET.orAnswer,
+  ],
+  [
+    'bystander poll, 4.5 MB backups beside',
+    bigBackups,
+    (p) => !p.failedPolls && quantile(p.polls, 0.99) <= TARGET.bystander,
+  ],
+];
+
+async function measure(side: Side, rows: string[][]): Promise<void> {
+  await withPlatform(side, async (url, f) => {
     for (const connections of [10, 100]) {
-      const r = await readAt(proc.url, f, connections);
+      const r = await readAt(url, f, connections);
       rows.push([
         side.name,
         `conversation read, ${connections} connections`,
@@ -105,33 +138,21 @@ async function measure(side: Side, rows: string[][]): Promise<void> {
         connections === 100 ? verdict(r.p99 <= TARGET.readP99) : '',
       ]);
     }
-    const cases: [string, (u: BenchUser) => () => Promise<Response>, (p: Pressure) => boolean][] = [
-      [
-        'bystander poll, 600-item or= beside',
-        (u) => bigOr(proc.url, f, u),
-        (p) => quantile(p.polls, 0.99) <= TARGET.bystander && quantile(p.times, 0.5) <= TARGET.orAnswer,
-      ],
-      [
-        'bystander poll, 4.5 MB backups beside',
-        (u) => bigBackups(proc.url, f, u),
-        (p) => quantile(p.polls, 0.99) <= TARGET.bystander,
-      ],
-    ];
-    for (const [name, hostile, ok] of cases) {
-      const u = await signUpBenchUser({ url: proc.url, anonKey: f.anonKey });
-      const p = await underPressure(proc.url, f, hostile(u));
+  });
+  for (const [name, hostile, ok] of PRESSURES) {
+    await withPlatform(side, async (url, f) => {
+      const u = await signUpBenchUser({ url, anonKey: f.anonKey });
+      const p = await underPressure(url, f, hostile(url, f, u));
       rows.push([
         side.name,
         name,
         ms(quantile(p.polls, 0.5)),
         ms(quantile(p.polls, 0.99)),
         ms(Math.max(...p.polls)),
-        `other: median ${ms(quantile(p.times, 0.5))}, ${answersOf(p)}`,
+        `${p.failedPolls ? `${p.failedPolls} polls failed; ` : ''}other: median ${ms(quantile(p.times, 0.5))}, ${answersOf(p)}`,
         verdict(ok(p)),
       ]);
-    }
-  } finally {
-    await proc.stop();
+    });
   }
 }
 

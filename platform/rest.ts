@@ -152,8 +152,8 @@ async function rowsOf(req: IncomingMessage, t: Target): Promise<Record<string, u
 const BULKY = new Set(['huaxin_profiles', 'huaxin_public_cards']);
 
 /**
- * A signed-in caller's body, charged to their byte budget before it is looked at, then the rows
- * as they are stored (cards checked); 429 with the wait when the budget is spent.
+ * A signed-in caller's rows as they are to be stored (cards checked), the body's bytes as received
+ * charged to their byte budget first; 429 with the wait when the budget is spent.
  */
 async function bodyRows(ctx: Ctx, req: IncomingMessage, caller: Claims, t: Target) {
   const rows = await rowsOf(req, t);
