@@ -174,13 +174,34 @@ export async function revokeSessions(
 }
 
 /**
+ * A new password hash; the sessions other than `keepSessionId` end (all of them when it is
+ * null), so whoever knew the old password is signed out everywhere else.
+ */
+export async function setPassword(
+  sql: Sql,
+  userId: string,
+  passwordHash: string,
+  keepSessionId: string | null,
+): Promise<void> {
+  await sql.query('update huaxin_platform.accounts set password_hash = $2, updated_at = now() where id = $1', [
+    userId,
+    passwordHash,
+  ]);
+  await sql.query(
+    `update huaxin_platform.sessions set revoked_at = now()
+     where user_id = $1 and revoked_at is null and id is distinct from $2::uuid`,
+    [userId, keepSessionId],
+  );
+}
+
+/**
  * The platform's own records of an account that has just deleted its public rows: the account
  * with its sessions and refresh tokens, charges, membership and top-ups. Runs inside the caller's
  * transaction, so the caller's role is dropped first: these tables are the platform's alone.
  */
 export async function forgetAccount(sql: Sql, userId: string): Promise<void> {
   await sql.exec('reset role');
-  for (const table of ['consume_receipts', 'memberships', 'topups']) {
+  for (const table of ['consume_receipts', 'memberships', 'topups', 'gold_trials']) {
     await sql.query(`delete from huaxin_platform.${table} where user_id = $1`, [userId]);
   }
   await sql.query('delete from huaxin_platform.accounts where id = $1', [userId]);

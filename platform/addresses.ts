@@ -35,3 +35,30 @@ export function isLoopback(address: string): boolean {
   const a = plainAddress(address);
   return a === '::1' || (net.isIPv4(a) && a.startsWith('127.'));
 }
+
+/** The eight groups of an IPv6 address, each as a number. */
+function ipv6Groups(address: string): number[] {
+  const [head, tail] = address.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':') : []);
+  const toGroups = (parts: string[]) =>
+    parts.flatMap((p) => {
+      if (!net.isIPv4(p)) return [parseInt(p, 16)];
+      const [a, b, c, d] = p.split('.').map(Number);
+      return [(a! << 8) | b!, (c! << 8) | d!];
+    });
+  const first = toGroups(part(head));
+  const last = toGroups(part(tail));
+  const zeros = tail === undefined ? [] : Array<number>(8 - first.length - last.length).fill(0);
+  return [...first, ...zeros, ...last];
+}
+
+/**
+ * Who a counter counts as one: an IPv4 address, or an IPv6 /64 (one customer's network: a host
+ * picks any address inside its own /64 at will).
+ */
+export function addressKey(address: string): string {
+  const a = plainAddress(address.replace(/%.*$/, ''));
+  if (!net.isIPv6(a)) return a;
+  const groups = ipv6Groups(a).slice(0, 4);
+  return groups.map((g) => g.toString(16)).join(':') + '::/64';
+}

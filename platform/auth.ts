@@ -9,20 +9,21 @@ import {
   normaliseEmail,
   openSession,
   revokeSessions,
+  setPassword,
   userRecord,
   type LogoutScope,
 } from './accounts';
-import { clientAddress } from './addresses';
+import { addressKey, clientAddress } from './addresses';
 import { forgiveAttempt, takeAttempt, type Counter } from './attempts';
 import type { UserClaims } from './callers';
 import { userOf, type Caller, type Passed } from './gate';
 import { BodyError, isRecord, readJson, send } from './http';
 import { TokenError } from './keys';
-import { hashPassword, verifyNothing, verifyPassword } from './passwords';
+import { hashPassword, MIN_PASSWORD, verifyNothing, verifyPassword, weakPassword } from './passwords';
 import { refreshPair } from './refresh';
+import { cleanText } from '../src/shared/clean-text';
 
 const BODY_LIMIT = 64 * 1024;
-const MIN_PASSWORD = 6;
 const MAX_NICKNAME = 24;
 const MAX_EMAIL = 254;
 // The form-field rule of the HTML standard: no spaces, quotes, brackets or angle brackets.
@@ -32,7 +33,11 @@ const EMAIL =
 const AUTH_TEXT = {
   badLogin: 'Invalid login credentials',
   registered: 'User already registered',
-  weakPassword: `Password should be at least ${MIN_PASSWORD} characters`,
+  weakPassword: {
+    length: `Password should be at least ${MIN_PASSWORD} characters.`,
+    characters: 'Password should not be one character repeated or only whitespace.',
+    pwned: 'Password is known to be weak and easy to guess, please choose a different one.',
+  },
   rateLimited: 'Request rate limit reached',
   badEmail: 'Unable to validate email address: invalid format',
   longNickname: `Nickname must be at most ${MAX_NICKNAME} characters`,
@@ -56,6 +61,7 @@ const ROUTES: Record<string, Handler> = {
   'POST signup': signup,
   'GET user': getUser,
   'POST logout': logout,
+  'PUT user': updateUser,
 };
 
 export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, at: Passed) {
@@ -96,9 +102,15 @@ async function mayAttempt(ctx: Ctx, res: ServerResponse, counters: Counter[]): P
   return false;
 }
 
-/** Failures count per (e-mail, address) and per address, so nobody elsewhere can lock the owner out. */
+/** The caller's address as the counters count it: IPv6 by its /64. */
+const counterAddress = (ctx: Ctx, req: IncomingMessage): string => addressKey(clientAddress(req, ctx.trust));
+
+/**
+ * Failures count per (e-mail, address), so nobody elsewhere can lock the owner out, and per
+ * address with a far higher ceiling, since many people share one (carrier NAT, a campus).
+ */
 function signInCounters(ctx: Ctx, req: IncomingMessage, email: string) {
-  const address = clientAddress(req, ctx.trust);
+  const address = counterAddress(ctx, req);
   const { freeFailuresPerPair, freeFailuresPerAddress } = ctx.settings.signIn;
   const pair = { key: `signin:${email}|${address}`, free: freeFailuresPerPair };
   const byAddress = { key: `signin-address:${address}`, free: freeFailuresPerAddress };
@@ -154,21 +166,14 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   const email = normaliseEmail(text(b.email));
   const password = text(b.password);
   const meta = isRecord(b.data) ? b.data : {};
-  const nickname = text(meta.nickname).trim() || DEFAULT_NICKNAME;
+  const nickname = cleanText(text(meta.nickname)).trim() || DEFAULT_NICKNAME;
   if (!validEmail(email)) return authError(res, 400, 'validation_failed', AUTH_TEXT.badEmail);
   if ([...nickname].length > MAX_NICKNAME)
     return authError(res, 422, 'validation_failed', AUTH_TEXT.longNickname);
   if (/\p{Cc}/u.test(nickname)) return authError(res, 422, 'validation_failed', AUTH_TEXT.badNickname);
-  if ([...password].length < MIN_PASSWORD) {
-    return send(res, 422, {
-      code: 422,
-      error_code: 'weak_password',
-      msg: AUTH_TEXT.weakPassword,
-      weak_password: { reasons: ['length'] },
-    });
-  }
+  if (refusedWeak(res, password)) return;
   const signUps = {
-    key: `signup:${clientAddress(req, ctx.trust)}`,
+    key: `signup:${counterAddress(ctx, req)}`,
     free: ctx.settings.signIn.signUpsPerAddress,
   };
   if (!(await mayAttempt(ctx, res, [signUps]))) return;
@@ -179,6 +184,19 @@ async function signup(ctx: Ctx, req: IncomingMessage, res: ServerResponse) {
   });
   if (!answer) return authError(res, 422, 'user_already_exists', AUTH_TEXT.registered);
   send(res, 200, answer);
+}
+
+/** Answers 422 `weak_password` as the Auth service does and returns true when the password is weak. */
+function refusedWeak(res: ServerResponse, password: string): boolean {
+  const reason = weakPassword(password);
+  if (!reason) return false;
+  send(res, 422, {
+    code: 422,
+    error_code: 'weak_password',
+    msg: AUTH_TEXT.weakPassword[reason],
+    weak_password: { reasons: [reason] },
+  });
+  return true;
 }
 
 /** A signed-in caller's claims, or undefined after an answer shaped as the Auth service shapes it. */
@@ -210,4 +228,20 @@ async function logout(ctx: Ctx, _req: IncomingMessage, res: ServerResponse, { ur
   if (!claims) return;
   await ctx.db.forUser(claims, (sql) => revokeSessions(sql, claims.sub, claims.session_id, scope));
   send(res, 204);
+}
+
+/** PUT /auth/v1/user {password}: a new password; every other session of the account ends. */
+async function updateUser(ctx: Ctx, req: IncomingMessage, res: ServerResponse, { caller }: Passed) {
+  const claims = signedIn(res, caller);
+  if (!claims) return;
+  const b = await body(req);
+  if (b.password !== undefined) {
+    const password = text(b.password);
+    if (refusedWeak(res, password)) return;
+    const hash = await hashPassword(password);
+    await ctx.db.forUser(claims, (sql) => setPassword(sql, claims.sub, hash, claims.session_id));
+  }
+  const account = await ctx.db.forUser(claims, (sql) => accountById(sql, claims.sub));
+  if (!account) return authError(res, 404, 'user_not_found', 'User not found');
+  send(res, 200, userRecord(account));
 }

@@ -18,8 +18,14 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
+/** The 24-hour Gold trial: asked for as an item, granted once per account, free. */
+export const TRIAL_ITEM = 'trial-gold';
+const TRIAL_HOURS = 24;
+
 export const CONSUME_TEXT = {
   signIn: '请先登录doz通行证',
+  trialUsed: '试用机会已使用过啦',
+  member: '你已是 VIP，无需试用',
   insufficient: '青岚币余额不足，请先充值',
   unknownItem: '未知的商品',
   badRequest: '请求格式不正确',
@@ -77,15 +83,22 @@ export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerR
   }
   const itemId = isRecord(body) ? body.item : undefined;
   const item = itemOf(itemId);
-  if (!item) return send(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
-  const answer = await asSignedIn(ctx, res, claims, (sql) =>
-    chargeOnce(sql, userId, fp, String(itemId), item),
-  );
+  if (!item && itemId !== TRIAL_ITEM) return send(res, 400, { ok: false, message: CONSUME_TEXT.unknownItem });
+  const work = item
+    ? (sql: Sql) => charge(sql, userId, String(itemId), item)
+    : (sql: Sql) => grantTrial(sql, userId);
+  const answer = await asSignedIn(ctx, res, claims, (sql) => answerOnce(sql, userId, fp, String(itemId), work));
   if (answer) send(res, answer.status, answer.body);
 }
 
-/** The first answer for this fingerprint, charging only the first time. */
-async function chargeOnce(sql: Sql, userId: string, fp: string, itemId: string, item: Item): Promise<Answer> {
+/** The first answer for this fingerprint, doing the work only the first time. */
+async function answerOnce(
+  sql: Sql,
+  userId: string,
+  fp: string,
+  itemId: string,
+  work: (sql: Sql) => Promise<Answer>,
+): Promise<Answer> {
   // A concurrent request with the same fp waits here until the first one commits.
   const fresh = await sql.query(
     `insert into huaxin_platform.consume_receipts (user_id, fp, item) values ($1, $2, $3)
@@ -99,7 +112,7 @@ async function chargeOnce(sql: Sql, userId: string, fp: string, itemId: string, 
     );
     return { status: prior!.status, body: prior!.answer };
   }
-  const answer = await charge(sql, userId, itemId, item);
+  const answer = await work(sql);
   await sql.query(
     'update huaxin_platform.consume_receipts set status = $3, answer = $4 where user_id = $1 and fp = $2',
     [userId, fp, answer.status, JSON.stringify(answer.body)],
@@ -154,12 +167,53 @@ async function extendMembership(sql: Sql, userId: string, tier: string): Promise
   return new Date(m!.expires_at).toISOString();
 }
 
-/** The running membership; the member flag follows it once it has ended. */
+/**
+ * Gold for 24 hours, once per account and not over a running membership. The trial row is taken
+ * first, so of two concurrent requests one waits and then finds it.
+ */
+async function grantTrial(sql: Sql, userId: string): Promise<Answer> {
+  const refuse = (code: string, message: string) => ({ status: 409, body: { ok: false, code, message } });
+  const [running] = await sql.query('select 1 from huaxin_platform.memberships where user_id = $1 and expires_at > now()', [
+    userId,
+  ]);
+  if (running) return refuse('member', CONSUME_TEXT.member);
+  const fresh = await sql.query(
+    'insert into huaxin_platform.gold_trials (user_id) values ($1) on conflict (user_id) do nothing returning user_id',
+    [userId],
+  );
+  if (fresh.length === 0) return refuse('trial_used', CONSUME_TEXT.trialUsed);
+  const [m] = await sql.query<{ expires_at: Date }>(
+    `insert into huaxin_platform.memberships (user_id, tier, expires_at)
+     values ($1, 'gold', now() + make_interval(hours => $2))
+     on conflict (user_id) do update set tier = excluded.tier, expires_at = excluded.expires_at
+     returning expires_at`,
+    [userId, TRIAL_HOURS],
+  );
+  await sql.query('update users_ext set is_vip = true where id = $1', [userId]);
+  const body = { ok: true, item: TRIAL_ITEM, price: 0, tier: 'gold', expires_at: new Date(m!.expires_at).toISOString() };
+  return { status: 200, body };
+}
+
+/**
+ * The running membership, whether the likes are unlocked and whether the trial was had; the
+ * member flag follows the membership once it has ended.
+ */
 async function membershipStatus(sql: Sql, userId: string) {
   const [m] = await sql.query<{ tier: string; expires_at: Date }>(
     'select tier, expires_at from huaxin_platform.memberships where user_id = $1 and expires_at > now()',
     [userId],
   );
   if (!m) await sql.query('update users_ext set is_vip = false where id = $1 and is_vip', [userId]);
-  return { ok: true, vip: m ? { tier: m.tier, expires_at: new Date(m.expires_at).toISOString() } : null };
+  const [perks] = await sql.query<{ likes_unlocked: boolean; trial_used: boolean }>(
+    `select exists (select 1 from huaxin_platform.consume_receipts
+                    where user_id = $1 and item = 'unlock-likes' and status = 200) as likes_unlocked,
+            exists (select 1 from huaxin_platform.gold_trials where user_id = $1) as trial_used`,
+    [userId],
+  );
+  return {
+    ok: true,
+    vip: m ? { tier: m.tier, expires_at: new Date(m.expires_at).toISOString() } : null,
+    likes_unlocked: perks!.likes_unlocked,
+    trial_used: perks!.trial_used,
+  };
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import type { Claims, Sql } from './db';
 import { forgetAccount } from './accounts';
+import { cleanRows } from './clean-rows';
 import { claimsOf, type Passed } from './gate';
 import {
   BodyError,
@@ -156,7 +157,7 @@ const BULKY = new Set(['huaxin_profiles', 'huaxin_public_cards']);
  * charged to their byte budget first; 429 with the wait when the budget is spent.
  */
 async function bodyRows(ctx: Ctx, req: IncomingMessage, caller: Claims, t: Target) {
-  const rows = await rowsOf(req, t);
+  const rows = cleanRows(t.name, await rowsOf(req, t));
   if (caller.role !== 'authenticated' || !caller.sub) return rows;
   const wait = BULKY.has(t.name) ? await chargeBytes(ctx, caller.sub, receivedBytes(req)) : 0;
   if (wait)

@@ -136,9 +136,6 @@ drop policy if exists huaxin_public_cards_update_own on huaxin_public_cards;
 create policy huaxin_public_cards_update_own on huaxin_public_cards for update to authenticated
   using (user_id = (select huaxin_uid())) with check (user_id = (select huaxin_uid()));
 
-drop policy if exists huaxin_likes_read_both on huaxin_likes;
-create policy huaxin_likes_read_both on huaxin_likes for select to authenticated
-  using (from_user = (select huaxin_uid()) or to_user = (select huaxin_uid()));
 drop policy if exists huaxin_likes_insert_own on huaxin_likes;
 create policy huaxin_likes_insert_own on huaxin_likes for insert to authenticated
   with check (from_user = (select huaxin_uid()));
@@ -709,3 +706,105 @@ grant select on huaxin_gone to authenticated;
 drop policy if exists huaxin_gone_read_own on huaxin_gone;
 create policy huaxin_gone_read_own on huaxin_gone for select to authenticated
   using (peer = (select huaxin_uid()));
+
+-- Perks -----------------------------------------------------------------------------------------
+-- What membership and paid unlocks give is the server's to decide. Membership and the unlock are
+-- the platform's records (huaxin_platform.memberships and consume_receipts); a hosted project has
+-- none, and there nobody is a member until its main site keeps the same two tables.
+create or replace function huaxin_member_tier(who uuid) returns text
+language plpgsql stable security definer set search_path = public
+as $$
+begin
+  if to_regclass('huaxin_platform.memberships') is null then
+    return null;
+  end if;
+  return (select tier from huaxin_platform.memberships where user_id = who and expires_at > now());
+end
+$$;
+revoke all on function huaxin_member_tier(uuid) from public, anon, authenticated;
+
+-- Gold and Platinum show who liked the caller, and so does the paid unlock; Plus does not.
+create or replace function huaxin_sees_likes() returns boolean
+language plpgsql stable security definer set search_path = public
+as $$
+declare
+  me uuid := public.huaxin_uid();
+begin
+  if coalesce(public.huaxin_member_tier(me), 'plus') <> 'plus' then
+    return true;
+  end if;
+  if to_regclass('huaxin_platform.consume_receipts') is null then
+    return false;
+  end if;
+  return exists (select 1 from huaxin_platform.consume_receipts
+                 where user_id = me and item = 'unlock-likes' and status = 200);
+end
+$$;
+revoke all on function huaxin_sees_likes() from public, anon, authenticated;
+grant execute on function huaxin_sees_likes() to authenticated;
+
+-- Whether the caller likes this sender back. Security definer: a policy of huaxin_likes that read
+-- huaxin_likes itself would recurse.
+create or replace function huaxin_liked_back(sender uuid) returns boolean
+language plpgsql stable security definer set search_path = public
+as $$
+begin
+  return exists (select 1 from public.huaxin_likes where from_user = public.huaxin_uid() and to_user = sender);
+end
+$$;
+revoke all on function huaxin_liked_back(uuid) from public, anon, authenticated;
+grant execute on function huaxin_liked_back(uuid) to authenticated;
+
+-- A like names its sender to the one it is addressed to only once that one liked back, paid the
+-- unlock or has a membership that includes it.
+drop policy if exists huaxin_likes_read_both on huaxin_likes;
+drop policy if exists huaxin_likes_read_open on huaxin_likes;
+create policy huaxin_likes_read_open on huaxin_likes for select to authenticated
+  using (
+    from_user = (select huaxin_uid())
+    or (to_user = (select huaxin_uid()) and ((select huaxin_sees_likes()) or huaxin_liked_back(from_user)))
+  );
+
+-- The likes the caller cannot open yet, as much as a locked row shows: the kind, when, and what
+-- the score needs (the sender's birth date and interests); no id, name or photo.
+create or replace view huaxin_likes_locked as
+  select l.kind, l.created_at, c.card ->> 'birth' as birth,
+         case when jsonb_typeof(c.card -> 'interests') = 'array' then c.card -> 'interests' else '[]'::jsonb end
+           as interests
+  from huaxin_likes l
+  left join huaxin_public_cards c on c.user_id = l.from_user
+  where l.to_user = (select huaxin_uid())
+    and not (select huaxin_sees_likes())
+    and not huaxin_liked_back(l.from_user)
+    and l.from_user not in (select huaxin_block_peers());
+revoke all on huaxin_likes_locked from anon, authenticated;
+grant select on huaxin_likes_locked to authenticated;
+
+-- Twenty new likes a day (UTC) for anyone without a membership, super likes included; a like
+-- already given, liked again, does not count. The platform's own writes are not counted.
+create index if not exists huaxin_likes_from_day on huaxin_likes (from_user, created_at);
+create or replace function huaxin_like_quota() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+begin
+  if public.huaxin_uid() is null or public.huaxin_member_tier(new.from_user) is not null then
+    return new;
+  end if;
+  if exists (select 1 from public.huaxin_likes where from_user = new.from_user and to_user = new.to_user) then
+    return new;
+  end if;
+  if (select count(*) from public.huaxin_likes
+      where from_user = new.from_user and created_at >= date_trunc('day', now() at time zone 'utc') at time zone 'utc') >= 20 then
+    raise exception using
+      errcode = 'P0001',
+      message = 'like_quota',
+      detail = 'Twenty likes a day without a membership.',
+      hint = 'A membership lifts the limit.';
+  end if;
+  return new;
+end
+$$;
+revoke all on function huaxin_like_quota() from public, anon, authenticated;
+drop trigger if exists huaxin_likes_quota on huaxin_likes;
+create trigger huaxin_likes_quota before insert on huaxin_likes
+  for each row execute function huaxin_like_quota();

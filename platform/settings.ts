@@ -56,7 +56,7 @@ export interface PlatformSettings {
   statementTimeoutMs: number;
   /** The proxies in front of the server: a hop count, or addresses and subnets (proxy-addr's forms). */
   trustProxy: string;
-  /** Let /recharge add simulated points for clients that are not on this machine. */
+  /** Let /recharge add simulated points for anyone; without it only a loopback peer gets them, and only without a public URL. */
   simulatedTopUp: boolean;
   /** Password of the accounts that `npm run seed` creates. */
   seedPassword: string;
@@ -111,8 +111,8 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     refreshReuseWindowSec: int(env, 'HUAXIN_REFRESH_REUSE_WINDOW', 10),
     signIn: {
       freeFailuresPerPair: int(env, 'HUAXIN_SIGNIN_FREE_FAILURES', 5),
-      freeFailuresPerAddress: int(env, 'HUAXIN_SIGNIN_FREE_FAILURES_PER_ADDRESS', 100),
-      signUpsPerAddress: int(env, 'HUAXIN_SIGNUPS_PER_ADDRESS', 30),
+      freeFailuresPerAddress: int(env, 'HUAXIN_SIGNIN_FREE_FAILURES_PER_ADDRESS', 300),
+      signUpsPerAddress: int(env, 'HUAXIN_SIGNUPS_PER_ADDRESS', 100),
       maxDelaySec: int(env, 'HUAXIN_SIGNIN_MAX_DELAY', 900),
     },
     writeBudget: {
@@ -160,4 +160,28 @@ export function resolveSettings(
     }),
     settingsFromEnv(env),
   );
+}
+
+/** Who /recharge adds simulated points for: everyone, callers on this machine, or nobody. */
+export function simulatedTopUps(s: PlatformSettings): 'everyone' | 'loopback' | 'off' {
+  if (s.simulatedTopUp) return 'everyone';
+  return s.publicUrl ? 'off' : 'loopback';
+}
+
+/** What the start line adds: whether simulated top-ups are on, so nobody exposes them unknowingly. */
+export function startLineNote(s: PlatformSettings): string {
+  const on = simulatedTopUps(s);
+  if (on === 'everyone') return ' · 模拟充值已开启（所有访问者）';
+  return on === 'loopback' ? ' · 模拟充值已开启（仅本机）' : '';
+}
+
+/** Warnings worth a line at start: settings that let a caller forge who they are. */
+export function startWarnings(s: PlatformSettings): string[] {
+  const hops = /^\s*\d+\s*$/.test(s.trustProxy) && Number(s.trustProxy) > 0;
+  const everywhere = !s.host || s.host === '0.0.0.0' || s.host === '::';
+  if (!hops || !everywhere) return [];
+  return [
+    `warning: HUAXIN_TRUST_PROXY=${s.trustProxy.trim()} trusts hops by count while the server listens on every interface: ` +
+      'anyone who reaches the port directly can forge X-Forwarded-For. Name the proxy addresses instead (e.g. loopback), or set HOST.',
+  ];
 }

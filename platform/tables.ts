@@ -78,6 +78,14 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     json: ['message_ids'],
     maxBody: 64 * KB,
   },
+  // A view: what a like addressed to the caller shows before its sender may be named.
+  huaxin_likes_locked: {
+    columns: ['kind', 'created_at', 'birth', 'interests'],
+    writable: [],
+    key: [],
+    json: [],
+    maxBody: 16 * KB,
+  },
 };
 
 export function tableDef(name: string): TableDef | undefined {

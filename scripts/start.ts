@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { deploymentProblem, reportReady, runPrimary } from '../platform/cluster';
 import { Keys } from '../platform/keys';
 import { startPlatform, type Platform, type StartOptions } from '../platform/server';
-import { resolveSettings, type PlatformSettings } from '../platform/settings';
+import { resolveSettings, startLineNote, startWarnings, type PlatformSettings } from '../platform/settings';
 import { buildApp, settingsFromEnv as buildSettingsFromEnv } from './build';
 
 /** Builds the site into `dir` against the platform at `url`. */
@@ -62,7 +62,7 @@ export async function start(opts: StartOptions = {}, build: SiteBuild = buildAga
 
 async function startWorkers(s: PlatformSettings): Promise<void> {
   const workers = await runPrimary(s, (m) => console.error(m));
-  console.log(`花信 is running at ${workers.url} (${s.workers} worker processes)`);
+  console.log(`花信 is running at ${workers.url} (${s.workers} worker processes)${startLineNote(s)}`);
   if (!s.build) return;
   const anonKey = await new Keys(s.jwtSecret).anonKey();
   workers.serveSite(await buildSite(s.siteDir, (dir) => buildAgainst(dir, workers.url, anonKey, true)));
@@ -72,6 +72,7 @@ async function main(): Promise<void> {
   const s = resolveSettings();
   const problem = deploymentProblem(s);
   if (problem) throw new Error(problem);
+  if (cluster.isPrimary) for (const warning of startWarnings(s)) console.error(warning);
   if (s.workers > 1 && cluster.isPrimary) return startWorkers(s);
   const workerId = cluster.worker?.id;
   if (workerId) {
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     return reportReady(await startPlatform({ workerId, awaitSite: s.build }));
   }
   const { platform, siteReady } = await start();
-  console.log(`花信 is running at ${platform.url}`);
+  console.log(`花信 is running at ${platform.url}${startLineNote(s)}`);
   const stop = (code: number) => () => {
     platform.close().then(
       () => process.exit(code),

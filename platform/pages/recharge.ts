@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { asSignedIn, signedInUser } from '../consume';
 import type { Passed } from '../gate';
 import { BodyError, isRecord, readJson, send } from '../http';
+import { simulatedTopUps } from '../settings';
 import { CLIENT_HELPERS, sendPage } from './layout';
 
 const TOPUP_AMOUNTS = [10, 30, 50, 100] as const;
@@ -12,7 +13,7 @@ const MAX_TOPUP = 1000;
 
 export const TOPUP_TEXT = {
   on: '本地模拟充值 · 不会产生任何真实扣款',
-  off: '模拟充值未开放：仅在本机访问，或服务器设置 HUAXIN_SIMULATED_TOPUP=1 时可用',
+  off: '模拟充值未开放：仅在未设置公开地址的服务器上本机访问，或服务器设置 HUAXIN_SIMULATED_TOPUP=1 时可用',
 } as const;
 
 const body = (on: boolean) => `
@@ -84,11 +85,14 @@ $('topup-btn').addEventListener('click', function () {
 });`;
 
 /**
- * Free points only for someone on this machine, or where the operator says so. A proxy on this
- * machine forwards others, so a forwarded request counts only when its trusted hops lead to loopback.
+ * Free points for everyone only where the operator says so; else only for a loopback peer, and
+ * only while no public URL is set: a server with one is reached through a proxy or a tunnel, whose
+ * loopback connections carry everyone. A forwarded request counts only when its trusted hops lead
+ * to loopback.
  */
-function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
-  if (ctx.settings.simulatedTopUp) return true;
+export function simulationOn(ctx: Ctx, req: IncomingMessage): boolean {
+  const on = simulatedTopUps(ctx.settings);
+  if (on !== 'loopback') return on === 'everyone';
   const peer = req.socket.remoteAddress ?? '';
   const forwarded = req.headers['x-forwarded-for'] !== undefined;
   if (forwarded && !ctx.trust(peer, 0)) return false;

@@ -12,8 +12,8 @@ const BODY = `
   <form id="form" method="post" novalidate>
     <label for="email">邮箱</label>
     <input id="email" name="email" type="email" autocomplete="email" required maxlength="254">
-    <label for="password">密码（至少 6 位）</label>
-    <input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
+    <label for="password">密码（至少 8 位）</label>
+    <input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
     <label for="nickname">昵称</label>
     <input id="nickname" name="nickname" type="text" autocomplete="nickname" maxlength="20" placeholder="花信用户">
     <button id="submit" type="submit">创建账号</button>
@@ -31,7 +31,7 @@ $('form').addEventListener('submit', function (e) {
   e.preventDefault();
   var email = $('email').value.trim(), password = $('password').value, nickname = $('nickname').value.trim();
   if (!email || !password) return say('请填写邮箱和密码');
-  if (password.length < 6) return say('密码至少 6 位');
+  if (password.length < 8) return say('密码至少 8 位');
   $('submit').disabled = true; say('');
   call('POST', '/auth/v1/signup', { email: email, password: password, data: { nickname: nickname || '花信用户' } })
     .then(function (r) {

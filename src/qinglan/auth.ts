@@ -8,9 +8,11 @@ import type { AuthAnswer } from './types';
 const AUTH_TEXTS: [needle: string, text: string][] = [
   ['invalid login credentials', '邮箱或密码不正确'],
   ['already registered', '该邮箱已注册——请直接登录'],
-  ['password should be at least', '密码至少 6 位'],
+  ['password should be at least', '密码至少 8 位'],
+  ['one character repeated', '密码不能是同一个字符重复或空格'],
+  ['weak and easy to guess', '密码太常见，请换一个不易猜到的密码'],
 ];
-const TEXT_RATE_LIMIT = '操作太频繁，请一分钟后再试';
+const TEXT_RATE_LIMIT = '尝试次数过多，请稍后再试';
 const DEFAULT_NICKNAME = '花信用户';
 
 /** The Auth service's error text in Chinese where we know it, else unchanged. */

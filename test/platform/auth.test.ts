@@ -22,7 +22,7 @@ describe('auth – sign-up and sign-in', () => {
   it('sign-up answers a session whose token carries the account and creates the users_ext row', async () => {
     const email = uniqueEmail();
     const r = await call(p, 'POST', '/auth/v1/signup', {
-      body: { email, password: 'secret1', data: { nickname: '小雨' } },
+      body: { email, password: 'secret-one1', data: { nickname: '小雨' } },
     });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({
@@ -49,7 +49,7 @@ describe('auth – sign-up and sign-in', () => {
 
   it('sign-up without a nickname names the account 花信用户', async () => {
     const r = await call(p, 'POST', '/auth/v1/signup', {
-      body: { email: uniqueEmail(), password: 'secret1' },
+      body: { email: uniqueEmail(), password: 'secret-one1' },
     });
     expect(r.body.user.user_metadata.nickname).toBe('花信用户');
   });
@@ -74,7 +74,7 @@ describe('auth – sign-up and sign-in', () => {
       [
         'an e-mail already registered',
         'signup',
-        () => ({ email: u.email, password: 'another1' }),
+        () => ({ email: u.email, password: 'another-one1' }),
         422,
         'user_already_exists',
         'User already registered',
@@ -82,7 +82,7 @@ describe('auth – sign-up and sign-in', () => {
       [
         'the same e-mail in capitals',
         'signup',
-        () => ({ email: u.email.toUpperCase(), password: 'another1' }),
+        () => ({ email: u.email.toUpperCase(), password: 'another-one1' }),
         422,
         'user_already_exists',
         'User already registered',
@@ -93,12 +93,12 @@ describe('auth – sign-up and sign-in', () => {
         () => ({ email: uniqueEmail(), password: '12345' }),
         422,
         'weak_password',
-        'Password should be at least 6 characters',
+        'Password should be at least 8 characters.',
       ],
       [
         'an address without @',
         'signup',
-        () => ({ email: 'not-an-address', password: 'secret1' }),
+        () => ({ email: 'not-an-address', password: 'secret-one1' }),
         400,
         'validation_failed',
         'Unable to validate email address: invalid format',

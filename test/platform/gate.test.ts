@@ -29,8 +29,8 @@ const WRONG_KEY = {
 
 /** Requests of every keyed prefix that would succeed or fail in their own way with the key. */
 const KEYED_REQUESTS: [string, string, unknown?][] = [
-  ['POST', '/auth/v1/token?grant_type=password', { email: 'a@b.cn', password: 'secret1' }],
-  ['POST', '/auth/v1/signup', { email: 'not an e-mail', password: 'secret1' }],
+  ['POST', '/auth/v1/token?grant_type=password', { email: 'a@b.cn', password: 'secret-one1' }],
+  ['POST', '/auth/v1/signup', { email: 'not an e-mail', password: 'secret-one1' }],
   ['GET', '/auth/v1/user'],
   ['POST', '/auth/v1/logout'],
   ['GET', '/auth/v1/no-such-route'],

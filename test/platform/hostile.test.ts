@@ -118,7 +118,7 @@ const CASES: Case[] = [
     name: 'a nickname of 60,000 characters',
     method: 'POST',
     path: '/auth/v1/signup',
-    body: () => ({ email: uniqueEmail(), password: 'secret1', data: { nickname: '长'.repeat(60_000) } }),
+    body: () => ({ email: uniqueEmail(), password: 'secret-one1', data: { nickname: '长'.repeat(60_000) } }),
     status: 413,
     code: 'request_too_large',
   },
@@ -126,7 +126,7 @@ const CASES: Case[] = [
     name: 'a nickname of 25 characters',
     method: 'POST',
     path: '/auth/v1/signup',
-    body: () => ({ email: uniqueEmail(), password: 'secret1', data: { nickname: '长'.repeat(25) } }),
+    body: () => ({ email: uniqueEmail(), password: 'secret-one1', data: { nickname: '长'.repeat(25) } }),
     status: 422,
     code: 'validation_failed',
   },
@@ -134,7 +134,7 @@ const CASES: Case[] = [
     name: 'a nickname with a NUL',
     method: 'POST',
     path: '/auth/v1/signup',
-    body: () => ({ email: uniqueEmail(), password: 'secret1', data: { nickname: 'a\u0000b' } }),
+    body: () => ({ email: uniqueEmail(), password: 'secret-one1', data: { nickname: 'a\u0000b' } }),
     status: 422,
     code: 'validation_failed',
   },
@@ -142,7 +142,7 @@ const CASES: Case[] = [
     name: 'a script tag as an e-mail',
     method: 'POST',
     path: '/auth/v1/signup',
-    body: () => ({ email: '<script>alert(1)</script>@x', password: 'secret1' }),
+    body: () => ({ email: '<script>alert(1)</script>@x', password: 'secret-one1' }),
     status: 400,
     code: 'validation_failed',
   },
@@ -152,7 +152,7 @@ const CASES: Case[] = [
     path: '/auth/v1/signup',
     body: () => ({
       email: `${'a'.repeat(60)}@${'b'.repeat(60)}.${'c'.repeat(60)}.${'d'.repeat(60)}.cn`.padStart(255, 'e'),
-      password: 'secret1',
+      password: 'secret-one1',
     }),
     status: 400,
     code: 'validation_failed',
@@ -161,7 +161,7 @@ const CASES: Case[] = [
     name: 'a sign-in with a NUL in the e-mail',
     method: 'POST',
     path: '/auth/v1/token?grant_type=password',
-    body: () => ({ email: 'a\u0000@x.cn', password: 'secret1' }),
+    body: () => ({ email: 'a\u0000@x.cn', password: 'secret-one1' }),
     status: 400,
     code: 'validation_failed',
   },
@@ -338,7 +338,7 @@ describe('hostile requests – sign-in limits', () => {
     const address = someAddress();
     const signUpFrom = () =>
       call(p, 'POST', '/auth/v1/signup', {
-        body: { email: uniqueEmail(), password: 'secret1' },
+        body: { email: uniqueEmail(), password: 'secret-one1' },
         headers: from(address),
       });
     for (let i = 0; i < 4; i++) expect((await signUpFrom()).status).toBe(200);
@@ -347,7 +347,7 @@ describe('hostile requests – sign-in limits', () => {
 
   it('a nickname is trimmed', async () => {
     const r = await call(p, 'POST', '/auth/v1/signup', {
-      body: { email: uniqueEmail(), password: 'secret1', data: { nickname: `  ${'二'.repeat(24)}  ` } },
+      body: { email: uniqueEmail(), password: 'secret-one1', data: { nickname: `  ${'二'.repeat(24)}  ` } },
       headers: from(someAddress()),
     });
     expect(r.body.user.user_metadata.nickname).toBe('二'.repeat(24));
@@ -393,7 +393,7 @@ describe('hostile requests – an unexpected failure', () => {
     const lines: string[] = [];
     const broken = await startTestPlatform({ quiet: false, log: (line) => lines.push(line) });
     const user = await call(broken, 'POST', '/auth/v1/signup', {
-      body: { email: uniqueEmail(), password: 'secret1' },
+      body: { email: uniqueEmail(), password: 'secret-one1' },
       headers: from(someAddress()),
     });
     await broken.db.close();

@@ -90,7 +90,7 @@ inBrowser('pages – in Chromium', () => {
     await page.fill('#email', email);
     await page.fill('#password', '12345');
     await page.click('#submit');
-    await expect.poll(() => page.textContent('#msg')).toBe('密码至少 6 位');
+    await expect.poll(() => page.textContent('#msg')).toBe('密码至少 8 位');
     await page.fill('#password', 'secret-pass');
     await page.fill('#nickname', '<b>小鹿</b>');
     await page.click('#submit');

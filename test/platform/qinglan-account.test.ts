@@ -47,8 +47,12 @@ describe('qinglan – accounts', () => {
     await expect(ql.signUp(email, PASSWORD)).rejects.toThrow('该邮箱已注册——请直接登录');
   });
 
-  it('refuses a password shorter than six characters', async () => {
-    await expect(passFor(platform).ql.signUp(freshEmail('short'), '12345')).rejects.toThrow('密码至少 6 位');
+  it.each([
+    ['shorter than eight characters', '1234567', '密码至少 8 位'],
+    ['one character repeated', 'zzzzzzzzz', '密码不能是同一个字符重复或空格'],
+    ['among the commonest', 'iloveyou', '密码太常见，请换一个不易猜到的密码'],
+  ])('refuses a password %s, in Chinese', async (_name, password, text) => {
+    await expect(passFor(platform).ql.signUp(freshEmail('weak'), password)).rejects.toThrow(text);
   });
 
   it('reads the own profile row: nickname, 200 points, no member flag', async () => {

@@ -43,7 +43,7 @@ describe('storage – embedded data dir', () => {
     // The holder notices at its next refresh of the lock, every 2 s.
     await new Promise((r) => setTimeout(r, 2500));
     const r = await call(pl, 'POST', '/auth/v1/signup', {
-      body: { email: 'late@x.cn', password: 'secret1' },
+      body: { email: 'late@x.cn', password: 'secret-one1' },
     });
     expect(r.status).toBe(500);
     await pl.close();
