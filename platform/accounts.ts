@@ -183,10 +183,10 @@ export async function setPassword(
   passwordHash: string,
   keepSessionId: string | null,
 ): Promise<void> {
-  await sql.query('update huaxin_platform.accounts set password_hash = $2, updated_at = now() where id = $1', [
-    userId,
-    passwordHash,
-  ]);
+  await sql.query(
+    'update huaxin_platform.accounts set password_hash = $2, updated_at = now() where id = $1',
+    [userId, passwordHash],
+  );
   await sql.query(
     `update huaxin_platform.sessions set revoked_at = now()
      where user_id = $1 and revoked_at is null and id is distinct from $2::uuid`,

@@ -44,13 +44,7 @@ const AUTH_TEXT = {
   badNickname: 'Nickname must not contain control characters',
 } as const;
 
-function authError(
-  res: ServerResponse,
-  status: number,
-  errorCode: string,
-  msg: string,
-  headers = {},
-): void {
+function authError(res: ServerResponse, status: number, errorCode: string, msg: string, headers = {}): void {
   send(res, status, { code: status, error_code: errorCode, msg }, headers);
 }
 

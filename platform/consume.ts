@@ -87,7 +87,9 @@ export async function handleConsume(ctx: Ctx, req: IncomingMessage, res: ServerR
   const work = item
     ? (sql: Sql) => charge(sql, userId, String(itemId), item)
     : (sql: Sql) => grantTrial(sql, userId);
-  const answer = await asSignedIn(ctx, res, claims, (sql) => answerOnce(sql, userId, fp, String(itemId), work));
+  const answer = await asSignedIn(ctx, res, claims, (sql) =>
+    answerOnce(sql, userId, fp, String(itemId), work),
+  );
   if (answer) send(res, answer.status, answer.body);
 }
 
@@ -173,9 +175,10 @@ async function extendMembership(sql: Sql, userId: string, tier: string): Promise
  */
 async function grantTrial(sql: Sql, userId: string): Promise<Answer> {
   const refuse = (code: string, message: string) => ({ status: 409, body: { ok: false, code, message } });
-  const [running] = await sql.query('select 1 from huaxin_platform.memberships where user_id = $1 and expires_at > now()', [
-    userId,
-  ]);
+  const [running] = await sql.query(
+    'select 1 from huaxin_platform.memberships where user_id = $1 and expires_at > now()',
+    [userId],
+  );
   if (running) return refuse('member', CONSUME_TEXT.member);
   const fresh = await sql.query(
     'insert into huaxin_platform.gold_trials (user_id) values ($1) on conflict (user_id) do nothing returning user_id',
@@ -190,7 +193,13 @@ async function grantTrial(sql: Sql, userId: string): Promise<Answer> {
     [userId, TRIAL_HOURS],
   );
   await sql.query('update users_ext set is_vip = true where id = $1', [userId]);
-  const body = { ok: true, item: TRIAL_ITEM, price: 0, tier: 'gold', expires_at: new Date(m!.expires_at).toISOString() };
+  const body = {
+    ok: true,
+    item: TRIAL_ITEM,
+    price: 0,
+    tier: 'gold',
+    expires_at: new Date(m!.expires_at).toISOString(),
+  };
   return { status: 200, body };
 }
 

@@ -73,9 +73,7 @@ function translate(raw, status){
   var t = String(raw || '').toLowerCase();
   if (t.indexOf('invalid login credentials') >= 0) return '邮箱或密码不正确';
   if (t.indexOf('already registered') >= 0) return '该邮箱已注册——请直接登录';
-  if (t.indexOf('password should be at least') >= 0) return '密码至少 8 位';
-  if (t.indexOf('one character repeated') >= 0) return '密码不能是同一个字符重复或空格';
-  if (t.indexOf('weak and easy to guess') >= 0) return '密码太常见，请换一个不易猜到的密码';
+  if (t.indexOf('password') >= 0) return '密码至少 8 位，且不能是常见密码或同一个字符重复';
   if (t.indexOf('rate limit') >= 0 || status === 429) return '尝试次数过多，请稍后再试';
   if (t.indexOf('validate email') >= 0) return '邮箱格式不正确';
   if (t.indexOf('nickname') >= 0) return '昵称最多 24 个字，且不能含控制字符';

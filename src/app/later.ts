@@ -21,6 +21,8 @@ import { actions as passKeep, offerKeepChoice } from './real/pass-keep';
 import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
 import { provideExtras } from './real/lazy';
 import { realExtras } from './real/extras';
+import { likeSent } from './real/like-sent';
+import { readLockedLikes } from './real/likes-locked';
 
 setRecordMerge(mergeRecords);
 provideExtras(realExtras);
@@ -49,4 +51,5 @@ provideLater({
     keepChoice: offerKeepChoice,
     signIn: qlLoginModal,
   },
+  likes: { sent: likeSent, readLocked: readLockedLikes },
 });

@@ -1,16 +1,16 @@
 // Sign-in, sign-up and refresh over the Auth endpoints.
 import type { PassConfig } from './config';
 import { answerFailure, badBody, PassError } from './errors';
-import { exchange, isRecord } from './http';
+import { bearer, exchange, isRecord } from './http';
 import type { SessionHolder } from './session';
 import type { AuthAnswer } from './types';
 
+export const WEAK_PASSWORD_TEXT = '密码至少 8 位，且不能是常见密码或同一个字符重复';
 const AUTH_TEXTS: [needle: string, text: string][] = [
   ['invalid login credentials', '邮箱或密码不正确'],
   ['already registered', '该邮箱已注册——请直接登录'],
-  ['password should be at least', '密码至少 8 位'],
-  ['one character repeated', '密码不能是同一个字符重复或空格'],
-  ['weak and easy to guess', '密码太常见，请换一个不易猜到的密码'],
+  // Every refusal of a weak password: too short, one character repeated, or too common.
+  ['password', WEAK_PASSWORD_TEXT],
 ];
 const TEXT_RATE_LIMIT = '尝试次数过多，请稍后再试';
 const DEFAULT_NICKNAME = '花信用户';
@@ -36,16 +36,25 @@ export interface Auth {
   signIn(email: string, password: string): Promise<AuthAnswer>;
   signUp(email: string, password: string, nickname?: string): Promise<AuthAnswer>;
   refreshSession(): Promise<boolean>;
+  updatePassword(password: string): Promise<void>;
 }
 
 export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
-  async function authFetch(path: string, body: object, grantType?: string): Promise<AuthAnswer> {
+  /** POST, or PUT with the bearer token when one is given (the user record). */
+  async function authFetch(
+    path: string,
+    body: object,
+    grantType?: string,
+    token?: string,
+  ): Promise<AuthAnswer> {
     // The grant type goes only in the query string: the service refuses one in the body.
     const query = grantType ? `?grant_type=${encodeURIComponent(grantType)}` : '';
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: cfg.anonKey };
+    if (token !== undefined) headers.Authorization = bearer(token);
     const sent = await exchange(() =>
       cfg.fetch(`${cfg.supabaseUrl}/auth/v1/${path}${query}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', apikey: cfg.anonKey },
+        method: token === undefined ? 'POST' : 'PUT',
+        headers,
         body: JSON.stringify(body),
       }),
     );
@@ -73,6 +82,9 @@ export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
       const answer = await authFetch('signup', { email, password, data });
       if (typeof answer.access_token === 'string' && answer.access_token) sessions.store(answer);
       return answer;
+    },
+    async updatePassword(password) {
+      await authFetch('user', { password }, undefined, sessions.get()?.access_token ?? '');
     },
     async refreshSession() {
       const current = sessions.get();

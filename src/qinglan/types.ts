@@ -39,7 +39,8 @@ export type ConsumeItem =
   | 'gift-ring'
   | 'vip-plus'
   | 'vip-gold'
-  | 'vip-plat';
+  | 'vip-plat'
+  | 'trial-gold';
 
 export interface ConsumeAnswer {
   ok?: boolean;
@@ -53,6 +54,8 @@ export interface ConsumeAnswer {
 export interface StatusAnswer {
   ok?: boolean;
   vip?: { tier?: 'plus' | 'gold' | 'plat'; expires_at?: string } | null;
+  likes_unlocked?: boolean;
+  trial_used?: boolean;
   [key: string]: unknown;
 }
 
@@ -89,6 +92,13 @@ export interface LikeOnMeRow {
   from_user: string;
   kind: LikeKind;
   created_at: string;
+}
+
+/** A like whose sender is not named yet: only what the score needs. */
+export interface LockedLikeRow {
+  kind: LikeKind;
+  birth: string | null;
+  interests: unknown;
 }
 
 export interface MyLikeRow {
@@ -130,6 +140,7 @@ export interface PassResults {
   hxFetchCards(limit?: number): Promise<PassResult<CardRow[]>>;
   hxSendLike(toUser: string, kind: LikeKind): Promise<PassResult<null>>;
   hxLikesOnMe(): Promise<PassResult<LikeOnMeRow[]>>;
+  hxLockedLikes(): Promise<PassResult<LockedLikeRow[]>>;
   hxMyLikes(): Promise<PassResult<MyLikeRow[]>>;
   hxSendMsg(toUser: string, body: string, gift?: string | null, clientId?: string): Promise<PassResult<null>>;
   hxPollMsgs(peer: string, since: number): Promise<PassResult<MsgRow[]>>;
@@ -156,6 +167,8 @@ export interface PassClient {
   absorbSharedToken(): Session | null;
   signIn(email: string, password: string): Promise<AuthAnswer>;
   signUp(email: string, password: string, nickname?: string): Promise<AuthAnswer>;
+  /** A new password for the signed-in account; the account's other sessions end. */
+  updatePassword(password: string): Promise<void>;
   fetchProfile(): Promise<ProfileRow | null>;
   consumeHuaxin(item: ConsumeItem): Promise<ConsumeAnswer>;
   huaxinStatus(): Promise<StatusAnswer | null>;

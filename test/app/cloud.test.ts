@@ -211,7 +211,7 @@ describe('backup round trip', () => {
     checkin: fc.record({ last: fc.constant('2025-03-01'), streak: fc.nat({ max: 7 }) }),
   });
 
-  it('a snapshot restored on a fresh device gives back every backed-up field, nobody typing', () => {
+  it("a snapshot restored on a fresh device gives back every backed-up field but the server's, nobody typing", () => {
     fc.assert(
       fc.property(snapshotOf, (over) => {
         localStorage.clear();
@@ -220,8 +220,13 @@ describe('backup round trip', () => {
         const snap = JSON.parse(JSON.stringify(cloudSnapshot()));
         localStorage.clear();
         loadState();
+        const fresh = { vip: { ...S.vip }, likesUnlocked: S.likesUnlocked, trialUsed: S.trialUsed };
         expect(restoreBackup({ user_id: 'u1', me, state: snap } as unknown as CloudRow)).toBe(true);
-        for (const field of BACKUP_FIELDS) expect(S[field], field).toEqual(snap[field]);
+        for (const field of BACKUP_FIELDS) {
+          // Membership, the unlock and the trial come from the server alone.
+          const server = field in fresh ? fresh[field as keyof typeof fresh] : undefined;
+          expect(S[field], field).toEqual(server ?? snap[field]);
+        }
         expect(S.matches.every((m) => m.typing === false)).toBe(true);
       }),
       { numRuns: 60 },

@@ -47,10 +47,11 @@ const lastLine = () => M('m1')!.msgs.at(-1);
 describe.each(KINDS)('with $name on the other side', ({ pid, start }) => {
   const real = pid.startsWith('u:');
 
-  it('a like they returned makes one match, sent to the backend only for a person', () => {
+  it('a like they returned makes one match, sent to the backend only for a person', async () => {
     const { ql } = start(true);
     S.matches = [];
     commitSwipe(pid, 'like');
+    await flush();
     expect(S.matches.map((m) => [m.pid, m.real])).toEqual([[pid, real]]);
     expect(ql.hxSendLike).toHaveBeenCalledTimes(real ? 1 : 0);
   });

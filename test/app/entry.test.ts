@@ -68,7 +68,7 @@ describe('the demo registration', () => {
       bio: '',
     });
     expect(stored().view).toBe('onboard');
-    expect(toastTexts()).toEqual(['🎉注册成功！欢迎加入dav（账号即doz账号）']);
+    expect(toastTexts()).toEqual(['🎉已进入本地演示 · 未创建账号']);
   });
 
   it('the form stays open after a logout in the same page load', () => {

@@ -197,10 +197,12 @@ describe('access – messages only between users who like each other', () => {
     expect(seen.body).toEqual([{ body: '你好' }]);
   });
 
-  it('the liked user sees the like, a third user does not', async () => {
+  it('the liked user sees the like once they like back, a third user does not', async () => {
     const [x, y, z] = await Promise.all([signUp(p, 'x'), signUp(p, 'y'), signUp(p, 'z')]);
     await post(x, 'huaxin_likes', { from_user: x.id, to_user: y.id, kind: 'like' });
     const q = `/rest/v1/huaxin_likes?select=from_user&to_user=eq.${y.id}`;
+    expect((await call(p, 'GET', q, { token: y.token })).body).toEqual([]);
+    await post(y, 'huaxin_likes', { from_user: y.id, to_user: x.id, kind: 'like' });
     expect((await call(p, 'GET', q, { token: y.token })).body).toEqual([{ from_user: x.id }]);
     expect((await call(p, 'GET', q, { token: z.token })).body).toEqual([]);
   });

@@ -133,7 +133,7 @@ describe('consume – memberships', () => {
 
   it('a new account has no membership', async () => {
     const u = await signUp(p);
-    expect((await status(u)).body).toEqual({ ok: true, vip: null });
+    expect((await status(u)).body).toEqual({ ok: true, vip: null, likes_unlocked: false, trial_used: false });
   });
 
   it('runs 30 days, extends from its end for the same tier, restarts for another tier', async () => {
@@ -143,7 +143,7 @@ describe('consume – memberships', () => {
     expect(daysFromNow(gold.body.expires_at)).toBeCloseTo(30, 2);
     const again = await consume(u, 'vip-gold');
     expect(daysFromNow(again.body.expires_at)).toBeCloseTo(60, 2);
-    expect((await status(u)).body).toEqual({
+    expect((await status(u)).body).toMatchObject({
       ok: true,
       vip: { tier: 'gold', expires_at: again.body.expires_at },
     });

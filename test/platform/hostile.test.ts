@@ -12,9 +12,9 @@ import { call, matchUsers, startTestPlatform, uniqueEmail, type TestUser } from 
 let p: Platform;
 const logs: string[] = [];
 
-/** A fresh documentation address, so no two cases share a counter. */
+/** A fresh documentation network (counters take IPv6 by /64), so no two cases share a counter. */
 const someAddress = () =>
-  `2001:db8::${crypto.randomBytes(2).toString('hex')}:${crypto.randomBytes(2).toString('hex')}`;
+  `2001:db8:${crypto.randomBytes(2).toString('hex')}:${crypto.randomBytes(2).toString('hex')}::1`;
 const from = (address: string) => ({ 'X-Forwarded-For': address });
 
 async function newUser(nickname = '测试'): Promise<TestUser> {

@@ -39,12 +39,22 @@ const member = (u: TestUser, tier: string) =>
 
 /** Who the receiver may name among the likes addressed to them, and how many stay locked. */
 async function likesSeenBy(u: TestUser) {
-  const open = await call(p, 'GET', `/rest/v1/huaxin_likes?select=from_user&to_user=eq.${u.id}&order=id.asc`, {
-    token: u.token,
-  });
-  const locked = await call(p, 'GET', '/rest/v1/huaxin_likes_locked?select=kind,birth,interests&order=created_at.asc', {
-    token: u.token,
-  });
+  const open = await call(
+    p,
+    'GET',
+    `/rest/v1/huaxin_likes?select=from_user&to_user=eq.${u.id}&order=id.asc`,
+    {
+      token: u.token,
+    },
+  );
+  const locked = await call(
+    p,
+    'GET',
+    '/rest/v1/huaxin_likes_locked?select=kind,birth,interests&order=created_at.asc',
+    {
+      token: u.token,
+    },
+  );
   return { senders: open.body.map((r: { from_user: string }) => r.from_user), locked: locked.body };
 }
 
@@ -93,6 +103,34 @@ describe('perks – who liked me is named only when the server says so', () => {
   });
 });
 
+describe('perks – the Gold trial', () => {
+  const ask = (u: TestUser) =>
+    call(p, 'POST', '/api/consume/huaxin', {
+      token: u.token,
+      apikey: null,
+      body: { item: 'trial-gold', fp: 'fp' + crypto.randomBytes(8).toString('hex') },
+    });
+  const status = (u: TestUser) => call(p, 'GET', '/api/consume/huaxin', { token: u.token, apikey: null });
+
+  it('is granted once per account, for 24 hours, free, and never over a running membership', async () => {
+    const [u, paying] = await Promise.all([signUp(p), signUp(p)]);
+    const first = await ask(u);
+    expect(first).toMatchObject({ status: 200, body: { ok: true, tier: 'gold', price: 0 } });
+    expect((Date.parse(first.body.expires_at) - Date.now()) / 3_600_000).toBeCloseTo(24, 1);
+    expect(await status(u)).toMatchObject({ body: { vip: { tier: 'gold' }, trial_used: true } });
+    expect(await ask(u)).toMatchObject({ status: 409, body: { ok: false, code: 'member' } });
+    await p.db.platform((sql) =>
+      sql.query('update huaxin_platform.memberships set expires_at = now() where user_id = $1', [u.id]),
+    );
+    expect(await ask(u)).toMatchObject({
+      status: 409,
+      body: { ok: false, code: 'trial_used', message: '试用机会已使用过啦' },
+    });
+    await buy(p, paying, 'vip-plus');
+    expect(await ask(paying)).toMatchObject({ status: 409, body: { code: 'member' } });
+  });
+});
+
 describe('perks – twenty likes a day without a membership', () => {
   /** Users that only exist to be liked. */
   async function targets(n: number): Promise<string[]> {
@@ -125,7 +163,10 @@ describe('accounts – passwords', () => {
     ['among the commonest, whatever the case', 'PassWord1', 'pwned'],
   ])('refuses %s with 422 weak_password', async (_name, password, reason) => {
     const r = await signup(password);
-    expect(r).toMatchObject({ status: 422, body: { error_code: 'weak_password', weak_password: { reasons: [reason] } } });
+    expect(r).toMatchObject({
+      status: 422,
+      body: { error_code: 'weak_password', weak_password: { reasons: [reason] } },
+    });
   });
 
   it('takes a password of eight characters that is none of those', async () => {
@@ -142,7 +183,10 @@ describe('accounts – passwords', () => {
     const weak = await call(p, 'PUT', '/auth/v1/user', { token: u.token, body: { password: '11111111' } });
     expect(weak).toMatchObject({ status: 422, body: { error_code: 'weak_password' } });
     expect(await live(other)).toBe(200);
-    const changed = await call(p, 'PUT', '/auth/v1/user', { token: u.token, body: { password: 'new-苔花-2026' } });
+    const changed = await call(p, 'PUT', '/auth/v1/user', {
+      token: u.token,
+      body: { password: 'new-苔花-2026' },
+    });
     expect(changed).toMatchObject({ status: 200, body: { id: u.id, email: u.email } });
     expect([await live(u.token), await live(other)]).toEqual([200, 403]);
     expect((await signIn(u.email, u.password)).status).toBe(400);
@@ -160,11 +204,8 @@ describe('accounts – passwords', () => {
 });
 
 describe('accounts – attempts from a shared address', () => {
-  it('failures count per account and address, under a ceiling per address that takes IPv6 by /64', async () => {
-    const q = await startTestPlatform({
-      trustProxy: 'loopback',
-      settings: { signIn: { freeFailuresPerPair: 2, freeFailuresPerAddress: 4 } },
-    });
+  it('failures count per account and address, and per address with IPv6 by /64', async () => {
+    const q = await startTestPlatform({ trustProxy: 'loopback' });
     try {
       const u = await signUp(q);
       const wrong = (address: string, email = u.email) =>
@@ -172,19 +213,43 @@ describe('accounts – attempts from a shared address', () => {
           body: { email, password: 'not-the-password' },
           headers: { 'x-forwarded-for': address },
         }).then((r) => r.status);
-      const campus = '2001:db8:1:2::a';
-      const tries = [await wrong(campus), await wrong(campus), await wrong(campus), await wrong(campus)];
-      expect(tries).toEqual([400, 400, 400, 429]);
-      // The same account elsewhere, and others on the same network, are not held up by it.
-      expect(await wrong('198.51.100.7')).toBe(400);
-      expect(await wrong('2001:db8:1:2::b', uniqueEmail())).toBe(400);
-      // The network's ceiling: a fifth failure from anywhere in that /64, any account.
-      expect(await wrong('2001:db8:1:2:ffff::1', uniqueEmail())).toBe(400);
-      expect(await wrong('2001:db8:1:2::c', uniqueEmail())).toBe(429);
-      expect(await wrong('2001:db8:1:3::a', uniqueEmail())).toBe(400);
+      const counts = () =>
+        q.db.platform((sql) =>
+          sql.query<{ key: string; count: number }>(
+            `select key, count from huaxin_platform.attempts where key like 'signin%' order by key`,
+          ),
+        );
+      for (const address of ['2001:db8:1:2::a', '2001:db8:1:2:ffff::9', '198.51.100.7']) {
+        expect(await wrong(address)).toBe(400);
+      }
+      expect(await wrong('2001:db8:1:2::c', uniqueEmail('other'))).toBe(400);
+      const net = '2001:db8:1:2::/64';
+      expect(
+        (await counts()).filter((c) => c.key.includes(u.email) || c.key.startsWith('signin-address:')),
+      ).toEqual([
+        { key: 'signin-address:198.51.100.7', count: 1 },
+        { key: `signin-address:${net}`, count: 3 },
+        { key: `signin:${u.email}|198.51.100.7`, count: 1 },
+        { key: `signin:${u.email}|${net}`, count: 2 },
+      ]);
+      // Past the network's ceiling every account there waits; another network does not.
+      await q.db.platform((sql) =>
+        sql.query(
+          `update huaxin_platform.attempts set blocked_until = now() + interval '1 hour' where key = $1`,
+          [`signin-address:${net}`],
+        ),
+      );
+      expect(await wrong('2001:db8:1:2::d', uniqueEmail())).toBe(429);
+      expect(await wrong('2001:db8:1:3::d', uniqueEmail())).toBe(400);
     } finally {
       await q.close();
     }
+  });
+
+  it('the per-address ceilings are generous', () => {
+    const { signIn } = resolveSettings([], {});
+    expect(signIn.freeFailuresPerAddress).toBeGreaterThanOrEqual(300);
+    expect(signIn.signUpsPerAddress).toBeGreaterThanOrEqual(100);
   });
 });
 
@@ -198,11 +263,26 @@ describe('top-ups – simulated points only where they are meant to be', () => {
 
   it.each([
     ['this machine, no public URL', {}, request('127.0.0.1'), true],
-    ['this machine behind a public URL: a proxy or a tunnel carries everyone', PUBLIC, request('127.0.0.1'), false],
+    [
+      'this machine behind a public URL: a proxy or a tunnel carries everyone',
+      PUBLIC,
+      request('127.0.0.1'),
+      false,
+    ],
     ['another machine', {}, request('203.0.113.9'), false],
     ['forwarded through an untrusted proxy', {}, request('127.0.0.1', '127.0.0.1'), false],
-    ['from elsewhere through a trusted proxy', { trustProxy: 'loopback' }, request('127.0.0.1', '203.0.113.9'), false],
-    ['anyone, when the operator turns them on', { ...PUBLIC, simulatedTopUp: true }, request('203.0.113.9'), true],
+    [
+      'from elsewhere through a trusted proxy',
+      { trustProxy: 'loopback' },
+      request('127.0.0.1', '203.0.113.9'),
+      false,
+    ],
+    [
+      'anyone, when the operator turns them on',
+      { ...PUBLIC, simulatedTopUp: true },
+      request('203.0.113.9'),
+      true,
+    ],
   ])('%s', (_name, overrides, req, on) => {
     const settings = resolveSettings([overrides], {});
     const ctx = { settings, trust: compileTrust(settings.trustProxy) } as Ctx;

@@ -48,11 +48,13 @@ describe('qinglan – accounts', () => {
   });
 
   it.each([
-    ['shorter than eight characters', '1234567', '密码至少 8 位'],
-    ['one character repeated', 'zzzzzzzzz', '密码不能是同一个字符重复或空格'],
-    ['among the commonest', 'iloveyou', '密码太常见，请换一个不易猜到的密码'],
-  ])('refuses a password %s, in Chinese', async (_name, password, text) => {
-    await expect(passFor(platform).ql.signUp(freshEmail('weak'), password)).rejects.toThrow(text);
+    ['shorter than eight characters', '1234567'],
+    ['one character repeated', 'zzzzzzzzz'],
+    ['among the commonest', 'iloveyou'],
+  ])('refuses a password %s, in Chinese', async (_name, password) => {
+    await expect(passFor(platform).ql.signUp(freshEmail('weak'), password)).rejects.toThrow(
+      '密码至少 8 位，且不能是常见密码或同一个字符重复',
+    );
   });
 
   it('reads the own profile row: nickname, 200 points, no member flag', async () => {

@@ -26,10 +26,14 @@ describe('translateAuthError', () => {
     ['Invalid login credentials', 400, '邮箱或密码不正确'],
     ['INVALID LOGIN CREDENTIALS', 400, '邮箱或密码不正确'],
     ['User already registered', 422, '该邮箱已注册——请直接登录'],
-    ['Password should be at least 8 characters.', 422, '密码至少 8 位'],
+    ['Password should be at least 8 characters.', 422, '密码至少 8 位，且不能是常见密码或同一个字符重复'],
     ['Email rate limit exceeded', 400, '尝试次数过多，请稍后再试'],
     ['Too many requests', 429, '尝试次数过多，请稍后再试'],
-    ['Password is known to be weak and easy to guess, please choose a different one.', 422, '密码太常见，请换一个不易猜到的密码'],
+    [
+      'Password is known to be weak and easy to guess, please choose a different one.',
+      422,
+      '密码至少 8 位，且不能是常见密码或同一个字符重复',
+    ],
     ['invalid login credentials, rate limit', 429, '邮箱或密码不正确'],
     ['Signups not allowed for this instance', 403, 'Signups not allowed for this instance'],
     ['HTTP 500', 500, 'HTTP 500'],
@@ -75,12 +79,7 @@ describe('signIn', () => {
   });
 
   it.each<[string, Answer, string, number | undefined]>([
-    [
-      'an answer without token',
-      { status: 200, body: { user: { id: 'u1' } } },
-      '登录失败：未返回会话',
-      200,
-    ],
+    ['an answer without token', { status: 200, body: { user: { id: 'u1' } } }, '登录失败：未返回会话', 200],
     [
       'wrong credentials',
       { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid login credentials' } },

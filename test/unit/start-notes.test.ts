@@ -7,7 +7,11 @@ describe('the start line and its warnings', () => {
   it.each([
     ['no public URL: this machine only', {}, ' · 模拟充值已开启（仅本机）'],
     ['a public URL: off', { HUAXIN_PUBLIC_URL: 'https://huaxin.example' }, ''],
-    ['turned on: everyone', { HUAXIN_PUBLIC_URL: 'https://huaxin.example', HUAXIN_SIMULATED_TOPUP: '1' }, ' · 模拟充值已开启（所有访问者）'],
+    [
+      'turned on: everyone',
+      { HUAXIN_PUBLIC_URL: 'https://huaxin.example', HUAXIN_SIMULATED_TOPUP: '1' },
+      ' · 模拟充值已开启（所有访问者）',
+    ],
   ])('top-ups: %s', (_name, env, note) => {
     expect(startLineNote(settings(env))).toBe(note);
   });

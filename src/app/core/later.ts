@@ -4,7 +4,8 @@ import { html, type Markup } from './html';
 import { render, toast, type Actions } from './screen';
 import type { ViewController } from './views';
 import type { Account } from './record';
-import type { CloudRow } from '../../qinglan/types';
+import type { CloudRow, LikeKind } from '../../qinglan/types';
+import type { Profile } from '../../data/types';
 
 type LaterView = 'onboard' | 'fate' | 'me';
 
@@ -22,6 +23,11 @@ interface LaterPart {
     keepChoice(row: CloudRow, reg: Account): void;
     /** The pass sign-in sheet, with a notice when an earlier sign-in ran out. */
     signIn(notice?: string): void;
+  };
+  /** Real people's likes: one just sent, and those whose senders are not named yet. */
+  likes: {
+    sent(p: Profile, kind: LikeKind): void;
+    readLocked(): Promise<void>;
   };
 }
 

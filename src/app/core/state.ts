@@ -52,6 +52,8 @@ interface Runtime {
   botTimers: Record<string, ReturnType<typeof setTimeout>>;
   realCards: Profile[];
   likesOnMe: LikeOnMeRow[];
+  /** Likes whose senders the server does not name yet, as anonymous entries of the likes-you list. */
+  likesLocked: Profile[];
   pollTimer: ReturnType<typeof setInterval> | null;
   lastSync: number;
   inboxTimer: ReturnType<typeof setTimeout> | null;
@@ -100,6 +102,7 @@ function initialRuntime(): Runtime {
     botTimers: {},
     realCards: [],
     likesOnMe: [],
+    likesLocked: [],
     pollTimer: null,
     lastSync: 0,
     inboxTimer: null,

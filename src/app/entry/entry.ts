@@ -1,4 +1,4 @@
-// The age gate, the login screen with the demo registration, guest entry, logout and reset.
+// The age gate, the login screen with the local demo registration, guest entry, logout and reset.
 import { type Actions, closeModal, render, toast } from '../core/screen';
 import { html, type Markup } from '../core/html';
 import { confirmSheet } from '../core/confirm';
@@ -17,6 +17,7 @@ function logout(): void {
   forgetPeople();
   R.realCards = [];
   R.likesOnMe = [];
+  R.likesLocked = [];
   R.lastSync = 0;
   commit();
   toast('已退出登录', '👋');
@@ -51,15 +52,15 @@ export function vGate(): Markup {
 
 function regForm(): Markup {
   if (!R.showReg) {
-    return html`<button class="btn secondary block" data-act="showReg">📱 手机号 / 邮箱注册（新用户）</button>`;
+    return html`<button class="btn secondary block" data-act="showReg">📱 手机号 / 邮箱注册（本地演示）</button>`;
   }
   return html`<div class="reg-form">
     <label class="field"><span class="field-label">手机号 / 邮箱</span>
-      <input id="regAcc" class="input" placeholder="用于注册你的doz账号" autocomplete="off" /></label>
+      <input id="regAcc" class="input" placeholder="仅本机演示，不会创建账号" autocomplete="off" /></label>
     <label class="field"><span class="field-label">验证码</span>
       <input id="regCode" class="input" placeholder="4 位验证码" maxlength="6" inputmode="numeric" autocomplete="off" /></label>
-    <button class="btn primary block" data-act="doRegister">注册并登录</button>
-    <p class="hint">演示环境：输入任意账号与 4 位以上验证码即可</p>
+    <button class="btn primary block" data-act="doRegister">进入演示</button>
+    <p class="hint">本地演示：不创建账号，输入任意账号与 4 位以上验证码即可</p>
   </div>`;
 }
 
@@ -75,7 +76,7 @@ export function vLogin(): Markup {
     ${regForm()}
     <div class="divider"><span>先看看</span></div>
     <button class="btn secondary block" data-act="loginGuest">🐨 游客体验模式</button>
-    <p class="hint">注册花信账号 = 注册doz账号，两平台互通 · 新用户送 200 青岚币</p>
+    <p class="hint">doz账号可在一键登录中直接注册 · 新用户送 200 青岚币</p>
   </main>`;
 }
 
@@ -131,7 +132,7 @@ export const actions: Actions = {
     S.account = R.reg;
     S.view = 'onboard';
     commit();
-    toast('注册成功！欢迎加入dav（账号即doz账号）', '🎉');
+    toast('已进入本地演示 · 未创建账号', '🎉');
   },
   loginGuest() {
     S.account = { via: 'guest', name: '游客' };

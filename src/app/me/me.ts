@@ -92,6 +92,9 @@ function menuGroups(): Row[][] {
       { icon: '🛡️', title: '安全中心', note: '举报 · 拉黑 · 社区规范', act: 'safety' },
       { icon: 'ℹ️', title: '关于花信 · 隐私', act: 'about' },
       ...(realMode()
+        ? [{ icon: '🔑', title: '修改密码', note: '其他设备将退出登录', act: 'changePassword' }]
+        : []),
+      ...(realMode()
         ? [{ icon: '🗑️', title: '注销账号', note: '永久删除doz账号与全部数据', act: 'deleteAccount' }]
         : []),
       { icon: '🚪', title: '退出登录', act: 'logout' },

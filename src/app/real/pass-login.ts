@@ -36,11 +36,15 @@ async function readProfile(ql: PassClient): Promise<string> {
   }
 }
 
+/** Membership, the unlock and the trial as the server has them; an answer that does not come changes nothing. */
 async function readMembership(ql: PassClient): Promise<void> {
   try {
     const st = await ql.huaxinStatus();
-    const until = st?.ok === true && st.vip?.expires_at ? Date.parse(st.vip.expires_at) : NaN;
-    if (st?.vip?.tier && until > now()) S.vip = { tier: st.vip.tier, until };
+    if (st?.ok !== true) return;
+    const until = st.vip?.expires_at ? Date.parse(st.vip.expires_at) : NaN;
+    S.vip = st.vip?.tier && until > now() ? { tier: st.vip.tier, until } : { tier: null, until: 0 };
+    if (typeof st.likes_unlocked === 'boolean') S.likesUnlocked = st.likes_unlocked;
+    if (typeof st.trial_used === 'boolean') S.trialUsed = st.trial_used;
   } catch {
     // Membership stays as it is.
   }

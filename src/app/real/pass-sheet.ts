@@ -1,5 +1,6 @@
-// The pass sign-in sheet: e-mail and password, the register link, and either the demo skip or,
-// when an earlier sign-in ran out, the notice and the way out; and what its buttons do.
+// The pass sign-in sheet: e-mail and password, signing in or creating the account in place, and
+// either the demo skip or, when an earlier sign-in ran out, the notice and the way out; the sheet
+// that changes the password; and what their buttons do.
 import { pass } from '../core/pass';
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
@@ -20,7 +21,6 @@ function siteName(base: string): string {
 /** Opens the sheet; with a notice it is a renewal of a lapsed sign-in, which offers no demo skip. */
 export function qlLoginModal(notice?: string): void {
   const base = pass()?.MAIN_SITE ?? '';
-  const register = base + '/register';
   const tail = notice
     ? html`<button class="btn secondary block ql-skip" data-act="logout">退出登录</button>`
     : html`<button class="btn secondary block ql-skip" data-act="qlDemo">跳过 · 演示模式进入</button>`;
@@ -31,8 +31,10 @@ export function qlLoginModal(notice?: string): void {
         <input id="qlEmail" class="input" type="email" placeholder="你的doz邮箱" autocomplete="off" /></label>
       <label class="field"><span class="field-label">密码</span>
         <input id="qlPwd" class="input" type="password" placeholder="密码" autocomplete="off" /></label>
+      <p class="ql-error" id="qlError" role="alert"></p>
       <button class="btn pass block" data-act="qlDoLogin">登录通行证</button>
-      <p class="hint">与 ${siteName(base)} 主站账号完全互通 · 没有账号？<a class="link" href="${register}" target="_blank" rel="noopener noreferrer">去主站注册</a></p>
+      <button class="btn secondary block" data-act="qlDoSignUp">注册</button>
+      <p class="hint">与 ${siteName(base)} 主站账号完全互通 · 没有账号？填好邮箱和密码，点「注册」即可创建并登录</p>
       ${tail}
     </div>`);
 }
@@ -40,32 +42,95 @@ export function qlLoginModal(notice?: string): void {
 const fieldText = (id: string): string =>
   (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
-async function doLogin(): Promise<void> {
+/** The failure in the sheet itself, and as a toast. */
+function refused(err: unknown, fallback: string): void {
+  const text = (err instanceof Error && err.message) || fallback;
+  const line = document.getElementById('qlError');
+  if (line) line.textContent = text;
+  toast(text, '⚠️');
+}
+
+/** The typed e-mail and password, or null after saying what is missing. */
+function credentials(): { email: string; password: string } | null {
   const email = fieldText('qlEmail').trim();
   const password = fieldText('qlPwd');
-  if (!email || !password) {
-    toast('请输入邮箱与密码', '⚠️');
-    return;
-  }
+  if (email && password) return { email, password };
+  toast('请输入邮箱与密码', '⚠️');
+  return null;
+}
+
+async function doLogin(): Promise<void> {
+  const typed = credentials();
+  if (!typed) return;
   const ql = pass();
-  if (!ql) {
-    toast('登录失败，请稍后再试', '⚠️');
-    return;
-  }
+  if (!ql) return refused(null, '登录失败，请稍后再试');
   try {
-    await ql.signIn(email, password);
+    await ql.signIn(typed.email, typed.password);
   } catch (err) {
-    toast((err instanceof Error && err.message) || '登录失败，请稍后再试', '⚠️');
-    return;
+    return refused(err, '登录失败，请稍后再试');
   }
   closeModal();
   toast('通行证登录成功', '💜');
   await loginQinglan();
 }
 
+/** Creates the account with what was typed and signs it in, without leaving the sheet. */
+async function doSignUp(): Promise<void> {
+  const typed = credentials();
+  if (!typed) return;
+  const ql = pass();
+  if (!ql) return refused(null, '注册失败，请稍后再试');
+  try {
+    const answer = await ql.signUp(typed.email, typed.password);
+    // A backend that answers a sign-up without a session is asked for one with the same password.
+    if (!answer.access_token) await ql.signIn(typed.email, typed.password);
+  } catch (err) {
+    return refused(err, '注册失败，请稍后再试');
+  }
+  closeModal();
+  toast('通行证注册成功 · 新用户送 200 青岚币', '💜');
+  await loginQinglan();
+}
+
+/** The sheet that sets a new password for the signed-in account. */
+function openPasswordSheet(): void {
+  modal(html`${mHead('🔑 修改密码')}
+    <div class="ql-sheet">
+      <label class="field"><span class="field-label">新密码</span>
+        <input id="qlNewPwd" class="input" type="password" placeholder="至少 8 位" autocomplete="new-password" /></label>
+      <label class="field"><span class="field-label">再输入一次</span>
+        <input id="qlNewPwd2" class="input" type="password" placeholder="与上面相同" autocomplete="new-password" /></label>
+      <p class="ql-error" id="qlError" role="alert"></p>
+      <button class="btn pass block" data-act="qlSetPassword">确认修改</button>
+      <p class="hint">修改后，其他设备上的登录都会退出</p>
+    </div>`);
+}
+
+async function setPassword(): Promise<void> {
+  const password = fieldText('qlNewPwd');
+  if (!password) return toast('请输入新密码', '⚠️');
+  if (password !== fieldText('qlNewPwd2')) return refused(null, '两次输入的密码不一致');
+  try {
+    await pass()!.updatePassword(password);
+  } catch (err) {
+    return refused(err, '修改失败，请稍后再试');
+  }
+  closeModal();
+  toast('密码已修改 · 其他设备已退出登录', '🔑');
+}
+
 export const actions: Actions = {
   qlDoLogin() {
     void doLogin();
+  },
+  qlDoSignUp() {
+    void doSignUp();
+  },
+  changePassword() {
+    openPasswordSheet();
+  },
+  qlSetPassword() {
+    void setPassword();
   },
   qlDemo() {
     closeModal();

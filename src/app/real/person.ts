@@ -3,7 +3,7 @@
 import { P, R, realMode } from '../core/state';
 import { now } from '../core/util';
 import { TIMING } from '../core/timing';
-import { pass } from '../core/pass';
+import { withLater } from '../core/later';
 import { sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
 import { extrasNow, ifLoaded, withExtras } from './lazy';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
@@ -14,9 +14,9 @@ import { userIdOf, type Counterpart, type PeopleSync } from '../shared/counterpa
 
 export const person: Counterpart = {
   like(p, kind) {
-    // The swipe stays recorded here; a lost remote like is not retried.
-    if (p.uid) void pass()?.results.hxSendLike(p.uid, kind);
-    return p.likedYou === true;
+    // The server's answer decides: a match, or a refusal that takes the swipe back.
+    withLater((part) => part.likes.sent(p, kind));
+    return false;
   },
   matched() {},
   deliver(m, msg) {

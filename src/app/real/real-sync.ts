@@ -4,6 +4,7 @@ import { R, S, realMode } from '../core/state';
 import { pass } from '../core/pass';
 import { addMatch, personId } from '../shared/counterpart';
 import { commit } from '../core/commit';
+import { withLater } from '../core/later';
 import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util';
 import type { Profile } from '../../data/types';
 import type { CardPayload, CardRow } from '../../qinglan/types';
@@ -96,6 +97,7 @@ export async function syncRealLayer(): Promise<void> {
   const likes = await ql.results.hxLikesOnMe();
   // Rows come from the network: a damaged one is left out rather than stopping the sync.
   if (Array.isArray(likes.data)) R.likesOnMe = likes.data.filter((l) => l && typeof l.from_user === 'string');
+  withLater((part) => void part.likes.readLocked());
   const fans = new Set(R.likesOnMe.map((l) => l.from_user));
   for (const c of R.realCards) c.likedYou = fans.has(c.uid ?? '');
   if (deriveMatches() > 0) {

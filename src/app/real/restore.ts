@@ -11,7 +11,12 @@ import type { CloudRow } from '../../qinglan/types';
 
 export const RESTORED_TEXT = 'doz通行证登录成功 · 已恢复云端资料与进度';
 
-const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter((f) => !GUARDED_FIELDS.includes(f));
+/** Membership, the unlock and the trial are the server's word, never a backup's. */
+const SERVER_FIELDS: readonly string[] = ['vip', 'likesUnlocked', 'trialUsed'];
+
+const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter(
+  (f) => !GUARDED_FIELDS.includes(f) && !SERVER_FIELDS.includes(f),
+);
 
 /** The row when it holds a named profile, else null. */
 export function usableBackup(row: CloudRow | null | undefined): CloudRow | null {
@@ -26,11 +31,6 @@ export function restoreBackup(row: CloudRow | null): boolean {
   const target = S as unknown as Record<string, unknown>;
   for (const field of SNAPSHOT_FIELDS) if (field in snap) target[field] = snap[field];
   if (typeof snap.coins === 'number') S.coins = snap.coins;
-  if (typeof snap.trialUsed === 'boolean') S.trialUsed = snap.trialUsed;
-  if (isRecord(snap.vip)) {
-    const until = Number(S.vip?.until) || 0;
-    if (!until || until < Number(snap.vip.until)) S.vip = snap.vip as unknown as State['vip'];
-  }
   // The backup comes from the network: it is repaired as a stored record is at load.
   migrate();
   return true;

@@ -18,7 +18,7 @@ export function setMatchAnnouncer(show: Announcer): void {
 }
 
 /** A new match, announced, and its counterpart told. */
-function makeMatch(p: Profile, isSuper: boolean): void {
+export function makeMatch(p: Profile, isSuper: boolean): void {
   const m = addMatch(p);
   announce(p, m, isSuper);
   counterpartOf(p).matched(m);

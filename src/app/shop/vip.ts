@@ -4,6 +4,7 @@ import type { Tier, TierKey } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { S, isVip, passAccount } from '../core/state';
 import { commit } from '../core/commit';
+import { pass } from '../core/pass';
 import { now } from '../core/util';
 import { spend, type SpendResult } from '../shared/spend';
 import { vipPriceOf } from '../shared/prices';
@@ -66,14 +67,28 @@ export function openPaywall(src?: string): void {
   );
 }
 
-function trialGold(): void {
-  if (isVip()) return toast('你已是 VIP，无需试用', '👑');
-  if (S.trialUsed) return toast('试用机会已使用过啦', '😅');
+/** The trial in effect: 24 hours of Gold from `until`. */
+function trialStarted(until: number): void {
   S.trialUsed = true;
-  S.vip = { tier: 'gold', until: now() + TRIAL_MS };
+  S.vip = { tier: 'gold', until };
   closeModal();
   commit();
   toast('Gold 免费试用已开启，24 小时内畅享全部权益（到期自动提醒续费）', '👑');
+}
+
+/** For a pass account the server grants the trial, once per account; the demo grants it here. */
+async function trialGold(): Promise<void> {
+  if (isVip()) return toast('你已是 VIP，无需试用', '👑');
+  if (S.trialUsed) return toast('试用机会已使用过啦', '😅');
+  if (!passAccount()) return trialStarted(now() + TRIAL_MS);
+  const answer = await pass()!.consumeHuaxin('trial-gold');
+  const until = typeof answer.expires_at === 'string' ? Date.parse(answer.expires_at) : NaN;
+  if (answer.ok === true && until > now()) return trialStarted(until);
+  if (answer.code === 'trial_used') {
+    S.trialUsed = true;
+    commit();
+  }
+  toast(answer.message || '网络异常，请稍后重试', '😅');
 }
 
 /** The service's end of the membership; without one, or one that does not parse, 30 days from now. */
@@ -103,7 +118,7 @@ export const actions: Actions = {
     openPaywall(d.v);
   },
   trialGold() {
-    trialGold();
+    void trialGold();
   },
   buyTier(d) {
     buyTier(d.v);

@@ -1,0 +1,41 @@
+// The likes addressed to the user whose senders the server does not name yet: each is an
+// anonymous entry of the likes-you list, with only what its age and score need.
+import { render } from '../core/screen';
+import { R } from '../core/state';
+import { pass } from '../core/pass';
+import { fallbackGrad } from '../core/util';
+import { cleanText } from '../../shared/clean-text';
+import type { Profile } from '../../data/types';
+import type { LockedLikeRow } from '../../qinglan/types';
+
+const LOCKED_PREFIX = 'locked:';
+
+export const isLockedLike = (p: Profile): boolean => p.id.startsWith(LOCKED_PREFIX);
+
+function lockedProfile(row: LockedLikeRow, i: number): Profile {
+  const interests = Array.isArray(row.interests) ? row.interests : [];
+  return {
+    id: LOCKED_PREFIX + i,
+    name: '???',
+    gender: '',
+    birth: typeof row.birth === 'string' ? row.birth : '',
+    city: '',
+    dist: 0,
+    emoji: '💜',
+    grad: fallbackGrad(),
+    bio: '',
+    interests: interests.filter((t): t is string => typeof t === 'string').map(cleanText),
+    prompts: [],
+    likedYou: true,
+    replies: { open: [], fb: [] },
+  };
+}
+
+/** Reads them again; a failed read keeps what the last one brought. */
+export async function readLockedLikes(): Promise<void> {
+  const rows = await pass()?.results.hxLockedLikes();
+  if (!Array.isArray(rows?.data)) return;
+  const before = R.likesLocked.length;
+  R.likesLocked = rows.data.filter((r) => r && typeof r === 'object').map(lockedProfile);
+  if (R.likesLocked.length !== before) render();
+}

@@ -1,0 +1,135 @@
+// What the server decides for a pass account: a like it refuses, the match it answers, the
+// membership it confirms; and the pass sheet's own sign-up and refusals.
+import { describe, expect, it, vi } from 'vitest';
+import { R, S } from '../../src/app/core/state';
+import { commitSwipe } from '../../src/app/shared/swipe';
+import { cardToProfile } from '../../src/app/real/real-sync';
+import { loginQinglan } from '../../src/app/real/pass-login';
+import { restoreBackup } from '../../src/app/real/restore';
+import { PassError } from '../../src/qinglan/errors';
+import type { CardRow, CloudRow } from '../../src/qinglan/types';
+import { $, $$, ACT, boot, guestMe, mainState, toastTexts } from './support';
+import { fakeQL, flush } from './fake-ql';
+
+const T0 = Date.parse('2025-03-01T10:00:00Z');
+const PEER = {
+  user_id: 'peer',
+  card: { name: '阿真', birth: '1998-05-05' },
+  updated_at: '',
+} as unknown as CardRow;
+
+function realDeck(over: Parameters<typeof fakeQL>[0] = {}) {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  const fake = fakeQL({ hxFetchCards: vi.fn(async () => [PEER]), ...over });
+  fake.signInNow();
+  boot(mainState({ qlAuthed: true, likeCount: { date: '2025-03-01', n: 3 } }));
+  R.realCards = [cardToProfile(PEER)];
+  return fake;
+}
+
+describe('a like to a real person', () => {
+  it('refused by the server for the day: the swipe is taken back with a toast, and the day counts as spent', async () => {
+    const fake = realDeck();
+    const refusal = { data: null, error: { status: 400, code: 'P0001', message: 'like_quota' } };
+    (fake.ql as unknown as { results: { hxSendLike: unknown } }).results.hxSendLike = vi.fn(
+      async () => refusal,
+    );
+    commitSwipe('u:peer', 'like');
+    expect(S.swipes['u:peer']).toBe('like');
+    await flush();
+    expect(S.swipes['u:peer']).toBeUndefined();
+    expect(R.last).toBeNull();
+    expect(S.likeCount).toEqual({ date: '2025-03-01', n: 20 });
+    expect(toastTexts()).toEqual(['💔今日免费喜欢已用完，这次喜欢已撤回']);
+    expect($('#deck .pcard.top')?.dataset.pid).toBe('u:peer');
+  });
+
+  it.each([
+    [
+      'they liked the user: a match at once',
+      [{ from_user: 'peer', kind: 'like', created_at: '' }],
+      ['u:peer'],
+    ],
+    ['they did not: no match', [], []],
+  ])('liking back is answered by one read: %s', async (_name, likesOnMe, matched) => {
+    // Until the user likes back, the server does not name who liked them.
+    const { ql } = realDeck();
+    await flush();
+    ql.hxLikesOnMe.mockResolvedValue(likesOnMe as never);
+    const reads = ql.hxLikesOnMe.mock.calls.length;
+    commitSwipe('u:peer', 'like');
+    await flush();
+    expect(ql.hxLikesOnMe.mock.calls.length - reads).toBe(1);
+    expect(S.matches.map((m) => m.pid)).toEqual(matched);
+    expect($$('.match-ov').length).toBe(matched.length);
+  });
+});
+
+describe('membership comes from the server', () => {
+  it('a backup claiming Platinum and the unlock is not believed', () => {
+    boot(null);
+    const state = { vip: { tier: 'plat', until: T0 * 2 }, likesUnlocked: true, trialUsed: true, coins: 7 };
+    expect(restoreBackup({ me: guestMe(), state, updated_at: '' } as unknown as CloudRow)).toBe(true);
+    expect([S.vip.tier, S.likesUnlocked, S.trialUsed, S.coins]).toEqual([null, false, false, 7]);
+  });
+
+  it.each([
+    ['none confirmed: the membership goes', { ok: true, vip: null, likes_unlocked: false }, null, false],
+    [
+      'Gold and the unlock confirmed',
+      { ok: true, vip: { tier: 'gold', expires_at: '2099-01-01T00:00:00Z' }, likes_unlocked: true },
+      'gold',
+      true,
+    ],
+    ['no answer: nothing changes', null, 'plat', false],
+  ])('at sign-in, %s', async (_name, status, tier, unlocked) => {
+    fakeQL({ huaxinStatus: vi.fn(async () => status) });
+    boot(mainState({ qlAuthed: true, vip: { tier: 'plat', until: Date.now() + 1e9 } }));
+    await loginQinglan();
+    expect([S.vip.tier, S.likesUnlocked]).toEqual([tier, unlocked]);
+  });
+});
+
+describe('the pass sheet', () => {
+  const openSheet = async () => {
+    const fake = fakeQL();
+    fake.ql.loadStoredSession.mockReturnValue(null as never);
+    boot(mainState({ view: 'login', me: null, account: null }));
+    await loginQinglan();
+    ($('#qlEmail') as HTMLInputElement).value = 'new@huaxin.test';
+    ($('#qlPwd') as HTMLInputElement).value = '梅花三弄-1987';
+    return fake;
+  };
+
+  it('注册 creates the account in place and signs it in, with no other tab and no second password', async () => {
+    const { ql } = await openSheet();
+    const open = vi.spyOn(window, 'open');
+    ql.signUp.mockImplementationOnce(async () => {
+      ql.loadStoredSession.mockReturnValue({ access_token: 't', user: { id: 'me-1' } } as never);
+      return { access_token: 't', user: { id: 'me-1' } } as never;
+    });
+    expect($('.ql-sheet a[target="_blank"]')).toBeNull();
+    ACT.qlDoSignUp({}, document.body);
+    await flush(30);
+    expect(ql.signUp).toHaveBeenCalledWith('new@huaxin.test', '梅花三弄-1987');
+    expect(ql.signIn).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    expect($('#qlEmail')).toBeNull();
+    expect(toastTexts()[0]).toBe('💜通行证注册成功 · 新用户送 200 青岚币');
+    expect(S.view).toBe('onboard');
+  });
+
+  it.each([
+    ['a sign-in', 'qlDoLogin', 'signIn'],
+    ['a sign-up', 'qlDoSignUp', 'signUp'],
+  ] as const)('%s refused with 429 says so in the sheet', async (_name, action, call) => {
+    const { ql } = await openSheet();
+    const failure = { status: 429, code: 'http', message: '尝试次数过多，请稍后再试' };
+    ql[call].mockRejectedValueOnce(new PassError(failure) as never);
+    ACT[action]!({}, document.body);
+    await flush();
+    expect($('#qlError')?.textContent).toBe('尝试次数过多，请稍后再试');
+    expect($('#qlEmail')).not.toBeNull();
+  });
+});
