@@ -5,7 +5,7 @@ import { commitSwipe } from '../../src/app/shared/swipe';
 import { willMatch } from '../../src/app/chat/persona';
 import { hashStr } from '../../src/app/core/util';
 import { ACT, $, $$, act, boot, guestMe, mainState, stored, toastTexts } from './support';
-import { fakeQL } from './fake-ql';
+import { fakeQL, flush } from './fake-ql';
 
 const T0 = new Date('2025-03-01T12:00:00Z');
 const DAY = 86400000;
@@ -192,17 +192,21 @@ describe('real cards', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('a like is sent to the backend; a card that liked the user (%s) matches at once', (likedYou, n) => {
-    start();
-    const { ql } = fakeQL();
-    R.realCards = [realCard({ likedYou })];
-    commitSwipe('u:r1', 'like');
-    expect(ql.hxSendLike).toHaveBeenCalledWith('r1', 'like');
-    expect(S.matches).toHaveLength(n);
-    if (n) expect(S.matches[0]).toMatchObject({ pid: 'u:r1', real: true });
-    vi.advanceTimersByTime(10000);
-    if (n) expect(S.matches[0].msgs).toEqual([]);
-  });
+  ])(
+    'a like is sent to the backend; a card that liked the user (%s) matches once it is answered',
+    async (likedYou, n) => {
+      start();
+      const { ql } = fakeQL();
+      R.realCards = [realCard({ likedYou })];
+      commitSwipe('u:r1', 'like');
+      expect(ql.hxSendLike).toHaveBeenCalledWith('r1', 'like');
+      await flush();
+      expect(S.matches).toHaveLength(n);
+      if (n) expect(S.matches[0]).toMatchObject({ pid: 'u:r1', real: true });
+      vi.advanceTimersByTime(10000);
+      if (n) expect(S.matches[0].msgs).toEqual([]);
+    },
+  );
 
   it('a failed remote like leaves the swipe recorded', async () => {
     start();

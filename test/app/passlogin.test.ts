@@ -41,7 +41,8 @@ describe('loginQinglan', () => {
       qlPoints: 88,
       qlVip: true,
       coins: 999,
-      trialUsed: true,
+      // The trial is the server's word: the backup's claim is not taken.
+      trialUsed: false,
     });
     expect(S.me).toEqual(backupMe);
     expect(S.swipes).toEqual({ p01: 'like' });
@@ -84,9 +85,9 @@ describe('loginQinglan', () => {
   });
 
   it.each([
-    ['the backup lasts longer', 7, 30, 'plat'],
+    ['the backup lasts longer', 7, 30, 'gold'],
     ['the backup ends earlier', 7, 3, 'gold'],
-  ])('status Gold against backup Plat when %s', async (_n, statusDays, backupDays, tier) => {
+  ])('status Gold against backup Plat when %s: the status wins', async (_n, statusDays, backupDays, tier) => {
     const t0 = Date.now();
     fakeQL({
       huaxinStatus: vi.fn(async () => ({
@@ -128,16 +129,15 @@ describe('loginQinglan', () => {
     expect(S.qlAuthed).toBe(true);
   });
 
-  it('without a live session opens the pass sheet with the register link', async () => {
+  it('without a live session opens the pass sheet, which signs up in place', async () => {
     const { ql } = fakeQL();
     ql.loadStoredSession.mockReturnValue(null as never);
     boot(loginState());
     await loginQinglan();
     expect($('#qlEmail')).not.toBeNull();
     expect($('.ql-sheet .hint')?.textContent).toContain('与 doz.example.test 主站账号完全互通');
-    const link = $('.ql-sheet a') as HTMLAnchorElement;
-    expect(link.getAttribute('href')).toBe('https://www.doz.example.test/register');
-    expect(link.rel).toContain('noopener');
+    expect($('.ql-sheet [data-act="qlDoSignUp"]')?.textContent).toBe('注册');
+    expect($('.ql-sheet a')).toBeNull();
   });
 });
 

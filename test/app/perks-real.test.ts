@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { commitSwipe } from '../../src/app/shared/swipe';
+import { likesYouList } from '../../src/app/shared/deck';
 import { cardToProfile } from '../../src/app/real/real-sync';
 import { loginQinglan } from '../../src/app/real/pass-login';
 import { restoreBackup } from '../../src/app/real/restore';
@@ -131,5 +132,23 @@ describe('the pass sheet', () => {
     await flush();
     expect($('#qlError')?.textContent).toBe('尝试次数过多，请稍后再试');
     expect($('#qlEmail')).not.toBeNull();
+  });
+});
+
+describe('likes the server does not name yet', () => {
+  it('are anonymous entries with age and score, counted in the banner, locked even once the list is open', async () => {
+    const locked = [{ kind: 'like', birth: '1999-03-01', interests: ['咖啡', '\u202E旅行'] }];
+    realDeck({ hxLockedLikes: vi.fn(async () => locked) });
+    await flush(30);
+    expect(R.likesLocked.map((p) => [p.name, p.birth, p.interests, p.photo])).toEqual([
+      ['???', '1999-03-01', ['咖啡', '旅行'], undefined],
+    ]);
+    expect(likesYouList()).toContain(R.likesLocked[0]);
+    S.likesUnlocked = true;
+    ACT.likesYou({}, document.body);
+    const row = $$('.ly-item').at(-1)!;
+    expect(row.className).toBe('ly-item locked');
+    expect(row.querySelector('.ly-name')?.textContent).toMatch(/^\?\?\? 26岁 · 缘分 \d+%$/);
+    expect(row.querySelector('.ly-like')).toBeNull();
   });
 });

@@ -119,12 +119,28 @@ describe('the Gold trial', () => {
     expect(S.vip.tier).toBe('plat');
   });
 
-  it('is local in real mode: no charge, no bonus', () => {
+  it.each([
+    [
+      'granted',
+      { ok: true, tier: 'gold', price: 0, expires_at: new Date(T0 + DAY).toISOString() },
+      'gold',
+      '👑Gold 免费试用已开启，24 小时内畅享全部权益（到期自动提醒续费）',
+    ],
+    [
+      'refused, once per account',
+      { ok: false, code: 'trial_used', message: '试用机会已使用过啦' },
+      null,
+      '😅试用机会已使用过啦',
+    ],
+  ])("for a pass account is the server's to grant: %s", async (_name, answer, tier, shown) => {
     const q = real();
+    q.ql.consumeHuaxin.mockResolvedValueOnce(answer as never);
     ACT.trialGold({}, document.body);
-    expect(q.ql.consumeHuaxin).not.toHaveBeenCalled();
-    expect(S.vip.tier).toBe('gold');
-    expect(S.coins).toBe(200);
+    await flush();
+    expect(q.ql.consumeHuaxin).toHaveBeenCalledWith('trial-gold');
+    expect([S.vip.tier, S.trialUsed, S.coins]).toEqual([tier, true, 200]);
+    if (tier) expect(S.vip.until).toBe(T0 + DAY);
+    expect(toastTexts()).toEqual([shown]);
   });
 
   it('shows the crown on the discover tab only', () => {
