@@ -289,3 +289,31 @@ describe('top-ups – simulated points only where they are meant to be', () => {
     expect(simulationOn(ctx, req)).toBe(on);
   });
 });
+
+describe('names and messages are cleaned where they are written', () => {
+  const HIDDEN = '\u202E加我\u200B微\u2066信\u2069\uFEFF';
+
+  it('a message, a card name and a nickname lose direction controls and zero-width spaces, emoji keep their joiner', async () => {
+    const r = await call(p, 'POST', '/auth/v1/signup', {
+      body: { email: uniqueEmail(), password: 'pass-清洁-2026', data: { nickname: HIDDEN + '❤️‍🔥' } },
+    });
+    expect(r.body.user.user_metadata.nickname).toBe('加我微信❤️‍🔥');
+    const [a, b] = [{ id: r.body.user.id, token: r.body.access_token } as TestUser, await signUp(p)];
+    await Promise.all([like(a, b.id), like(b, a.id)]);
+    await call(p, 'POST', '/rest/v1/huaxin_public_cards', {
+      token: a.token,
+      body: { user_id: a.id, card: { name: HIDDEN, bio: '简介' } },
+    });
+    await call(p, 'POST', '/rest/v1/huaxin_msgs', {
+      token: a.token,
+      body: { from_user: a.id, to_user: b.id, body: HIDDEN + '❤️‍🔥' },
+    });
+    const [card] = (
+      await call(p, 'GET', `/rest/v1/huaxin_public_cards?select=card&user_id=eq.${a.id}`, { token: b.token })
+    ).body;
+    const [msg] = (
+      await call(p, 'GET', `/rest/v1/huaxin_msgs?select=body&from_user=eq.${a.id}`, { token: b.token })
+    ).body;
+    expect([card.card.name, card.card.bio, msg.body]).toEqual(['加我微信', '简介', '加我微信❤️‍🔥']);
+  });
+});
