@@ -146,7 +146,7 @@ describe('likes the server does not name yet', () => {
     expect(likesYouList()).toContain(R.likesLocked[0]);
     S.likesUnlocked = true;
     ACT.likesYou({}, document.body);
-    const row = $$('.ly-item').at(-1)!;
+    const row = $$('.ly-item')[0]!;
     expect(row.className).toBe('ly-item locked');
     expect(row.querySelector('.ly-name')?.textContent).toMatch(/^\?\?\? 26岁 · 缘分 \d+%$/);
     expect(row.querySelector('.ly-like')).toBeNull();

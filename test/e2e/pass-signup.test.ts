@@ -25,8 +25,14 @@ run('signing up in the pass sheet', () => {
     await page.click('[data-act="qlDoSignUp"]');
     await page.waitForSelector('.onboard');
     expect(page.context().pages()).toHaveLength(pages);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}').qlAuthed)).toBe(
-      true,
-    );
+    // The account exists: the sheet's password signs it in.
+    const registerPage = await (await fetch(app.url + '/register')).text();
+    const apikey = /name="huaxin-anon-key" content="([^"]+)"/.exec(registerPage)![1]!;
+    const signedIn = await fetch(app.url + '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { apikey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'new.sheet@huaxin.test', password: '梅花三弄-1987' }),
+    });
+    expect(signedIn.status).toBe(200);
   });
 });

@@ -34,7 +34,7 @@ export function likesLeft(): number {
   return Math.max(0, FREE_LIKES_PER_DAY - used);
 }
 
-/** Everyone who likes the user and has no answer yet, the likes not yet named last; the filters do not apply. */
+/** Everyone who likes the user and has no answer yet, real people first; the filters do not apply. */
 export function likesYouList(): Profile[] {
-  return [...R.realCards, ...personas()].filter((p) => p.likedYou && unseen(p)).concat(R.likesLocked);
+  return R.likesLocked.concat([...R.realCards, ...personas()].filter((p) => p.likedYou && unseen(p)));
 }
