@@ -22,7 +22,7 @@ import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
 import { provideExtras } from './real/lazy';
 import { realExtras } from './real/extras';
 import { likeSent } from './real/like-sent';
-import { readLockedLikes } from './real/likes-locked';
+import { readAllLikes, readLockedLikes } from './real/likes-locked';
 
 setRecordMerge(mergeRecords);
 provideExtras(realExtras);
@@ -51,5 +51,5 @@ provideLater({
     keepChoice: offerKeepChoice,
     signIn: qlLoginModal,
   },
-  likes: { sent: likeSent, readLocked: readLockedLikes },
+  likes: { sent: likeSent, readLocked: readLockedLikes, readAll: readAllLikes },
 });

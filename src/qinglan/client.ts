@@ -81,6 +81,7 @@ export function createPassClient(cfg: PassConfig): PassClient {
     hxFetchCards: (limit) => results.hxFetchCards(limit).then(dataOr([])),
     hxSendLike: (toUser, kind) => done(results.hxSendLike(toUser, kind)),
     hxLikesOnMe: () => results.hxLikesOnMe().then(dataOr([])),
+    hxLockedLikes: () => results.hxLockedLikes().then(dataOr([])),
     hxMyLikes: () => results.hxMyLikes().then(dataOr([])),
     hxSendMsg: (toUser, body, gift) => done(results.hxSendMsg(toUser, body, gift)),
     hxPollMsgs: (peer, since) => results.hxPollMsgs(peer, since).then(dataOr([])),

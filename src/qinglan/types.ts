@@ -178,6 +178,7 @@ export interface PassClient {
   hxFetchCards(limit?: number): Promise<CardRow[]>;
   hxSendLike(toUser: string, kind: LikeKind): Promise<boolean>;
   hxLikesOnMe(): Promise<LikeOnMeRow[]>;
+  hxLockedLikes(): Promise<LockedLikeRow[]>;
   hxMyLikes(): Promise<MyLikeRow[]>;
   hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<boolean>;
   hxPollMsgs(peer: string, since: number): Promise<MsgRow[]>;

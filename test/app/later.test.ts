@@ -37,7 +37,7 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
         keepChoice: () => undefined,
         signIn: () => undefined,
       },
-      likes: { sent: () => undefined, readLocked: async () => {} },
+      likes: { sent: () => undefined, readLocked: async () => {}, readAll: async () => {} },
     });
   };
 }

@@ -57,6 +57,20 @@ describe('qinglan – accounts', () => {
     );
   });
 
+  it('changes the password: a weak one is refused in Chinese, the new one signs in, the old one no more', async () => {
+    const email = freshEmail('newpass');
+    const { ql } = passFor(platform);
+    await ql.signUp(email, PASSWORD);
+    await expect(ql.updatePassword('00000000')).rejects.toThrow(
+      '密码至少 8 位，且不能是常见密码或同一个字符重复',
+    );
+    await ql.updatePassword('new-horse-8');
+    await expect(passFor(platform).ql.signIn(email, PASSWORD)).rejects.toThrow('邮箱或密码不正确');
+    await expect(passFor(platform).ql.signIn(email, 'new-horse-8')).resolves.toMatchObject({
+      user: { email },
+    });
+  });
+
   it('reads the own profile row: nickname, 200 points, no member flag', async () => {
     const user = await newUser(platform, 'profile', '小岚');
     await expect(user.ql.fetchProfile()).resolves.toEqual({

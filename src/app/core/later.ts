@@ -24,10 +24,11 @@ interface LaterPart {
     /** The pass sign-in sheet, with a notice when an earlier sign-in ran out. */
     signIn(notice?: string): void;
   };
-  /** Real people's likes: one just sent, and those whose senders are not named yet. */
+  /** Real people's likes: one just sent, those whose senders are not named yet, and all of them read again. */
   likes: {
     sent(p: Profile, kind: LikeKind): void;
     readLocked(): Promise<void>;
+    readAll(): Promise<void>;
   };
 }
 

@@ -3,15 +3,14 @@ import { type Actions, mHead, modal, toast } from '../core/screen';
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
 import { avatar } from '../core/ui';
-import { S, isVip, realMode, unitOf } from '../core/state';
+import { R, S, isVip, realMode, unitOf } from '../core/state';
 import { commit } from '../core/commit';
 import { ageOf } from '../core/util';
 import { compatWith } from '../core/compat-reading';
 import { likesYouList } from '../shared/deck';
 import { spend } from '../shared/spend';
 import { priceOf } from '../shared/prices';
-import { syncRealLayer } from '../real/real-sync';
-import { isLockedLike, readLockedLikes } from '../real/likes-locked';
+import { laterPart } from '../core/later';
 
 /** Gold and Platinum see everything; Plus does not. */
 function likesOpen(): boolean {
@@ -50,7 +49,7 @@ function openLikesYou(): void {
   const open = likesOpen();
   const body = list.length
     ? html`<ul class="ly-list">
-        ${list.map((p) => entry(p, open && !isLockedLike(p)))}
+        ${list.map((p) => entry(p, open && !R.likesLocked.includes(p)))}
       </ul>`
     : html`<p class="ly-empty">暂时没有新的喜欢，多发动态、完善资料会增加曝光哦</p>`;
   modal(html`${mHead('💜 谁喜欢你')}${body}${open ? '' : lockRow()}`);
@@ -69,7 +68,7 @@ export const actions: Actions = {
       S.likesUnlocked = true;
       commit();
       // The server names the senders now: the list is read again before it opens.
-      if (realMode()) await Promise.all([syncRealLayer(), readLockedLikes()]);
+      if (realMode()) await laterPart()?.likes.readAll();
       openLikesYou();
       toast('已解锁「谁喜欢你」', '💜');
     });

@@ -5,12 +5,11 @@ import { R } from '../core/state';
 import { pass } from '../core/pass';
 import { fallbackGrad } from '../core/util';
 import { cleanText } from '../../shared/clean-text';
+import { syncRealLayer } from './real-sync';
 import type { Profile } from '../../data/types';
 import type { LockedLikeRow } from '../../qinglan/types';
 
 const LOCKED_PREFIX = 'locked:';
-
-export const isLockedLike = (p: Profile): boolean => p.id.startsWith(LOCKED_PREFIX);
 
 function lockedProfile(row: LockedLikeRow, i: number): Profile {
   const interests = Array.isArray(row.interests) ? row.interests : [];
@@ -38,4 +37,9 @@ export async function readLockedLikes(): Promise<void> {
   const before = R.likesLocked.length;
   R.likesLocked = rows.data.filter((r) => r && typeof r === 'object').map(lockedProfile);
   if (R.likesLocked.length !== before) render();
+}
+
+/** Every like read again, named and not: after the unlock, the server names the senders. */
+export async function readAllLikes(): Promise<void> {
+  await Promise.all([syncRealLayer(), readLockedLikes()]);
 }
