@@ -9,7 +9,7 @@ import { loginQinglan } from '../../src/app/real/pass-login';
 import { restoreBackup } from '../../src/app/real/restore';
 import { PassError } from '../../src/qinglan/errors';
 import type { CardRow, CloudRow } from '../../src/qinglan/types';
-import { $, $$, ACT, boot, guestMe, mainState, toastTexts } from './support';
+import { $, $$, ACT, act, boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 
 const T0 = Date.parse('2025-03-01T10:00:00Z');
@@ -150,5 +150,44 @@ describe('likes the server does not name yet', () => {
     expect(row.className).toBe('ly-item locked');
     expect(row.querySelector('.ly-name')?.textContent).toMatch(/^\?\?\? 26岁 · 缘分 \d+%$/);
     expect(row.querySelector('.ly-like')).toBeNull();
+  });
+});
+
+describe('修改密码 under 我的', () => {
+  const sheet = async (password: string, again: string, refusal?: PassError) => {
+    const fake = realDeck();
+    if (refusal) fake.ql.updatePassword.mockRejectedValueOnce(refusal as never);
+    await flush();
+    act('tab', 'me');
+    expect($$('.me-row').some((r) => r.textContent?.includes('修改密码'))).toBe(true);
+    act('changePassword');
+    ($('#qlNewPwd') as HTMLInputElement).value = password;
+    ($('#qlNewPwd2') as HTMLInputElement).value = again;
+    act('qlSetPassword');
+    await flush();
+    return fake;
+  };
+
+  it.each([
+    ['two different entries: nothing sent', 'new-horse-8', 'new-horse-9', 0, '两次输入的密码不一致'],
+    [
+      'a weak one: the server says why',
+      '11111111',
+      '11111111',
+      1,
+      '密码至少 8 位，且不能是常见密码或同一个字符重复',
+    ],
+  ])('%s', async (_name, password, again, calls, text) => {
+    const weak = new PassError({ status: 422, code: 'http', message: text });
+    const { ql } = await sheet(password, again, weak);
+    expect(ql.updatePassword).toHaveBeenCalledTimes(calls);
+    expect($('#qlError')?.textContent).toBe(text);
+  });
+
+  it('a new one is set and the sheet closes', async () => {
+    const { ql } = await sheet('new-horse-8', 'new-horse-8');
+    expect(ql.updatePassword).toHaveBeenCalledWith('new-horse-8');
+    expect($('#qlNewPwd')).toBeNull();
+    expect(toastTexts().at(-1)).toBe('🔑密码已修改 · 其他设备已退出登录');
   });
 });
