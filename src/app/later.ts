@@ -19,6 +19,7 @@ import { actions as vip, openPaywall } from './shop/vip';
 import { openShop } from './shop/shop';
 import { actions as passKeep, offerKeepChoice } from './real/pass-keep';
 import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
+import { actions as passPassword } from './real/pass-password';
 import { provideExtras } from './real/lazy';
 import { realExtras } from './real/extras';
 import { likeSent } from './real/like-sent';
@@ -40,6 +41,7 @@ provideLater({
     vip,
     passKeep,
     passSheet,
+    passPassword,
     meTab,
   }),
   views: { onboard: vOnboard, fate: vFate, me: vMe },

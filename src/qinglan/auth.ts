@@ -1,16 +1,15 @@
 // Sign-in, sign-up and refresh over the Auth endpoints.
 import type { PassConfig } from './config';
 import { answerFailure, badBody, PassError } from './errors';
-import { bearer, exchange, isRecord } from './http';
+import { exchange, isRecord } from './http';
 import type { SessionHolder } from './session';
 import type { AuthAnswer } from './types';
 
-export const WEAK_PASSWORD_TEXT = '密码至少 8 位，且不能是常见密码或同一个字符重复';
+// A weak password's refusal keeps the service's text and body (`error_code: weak_password`):
+// the sheets that set a password say it in Chinese.
 const AUTH_TEXTS: [needle: string, text: string][] = [
   ['invalid login credentials', '邮箱或密码不正确'],
   ['already registered', '该邮箱已注册——请直接登录'],
-  // Every refusal of a weak password: too short, one character repeated, or too common.
-  ['password', WEAK_PASSWORD_TEXT],
 ];
 const TEXT_RATE_LIMIT = '尝试次数过多，请稍后再试';
 const DEFAULT_NICKNAME = '花信用户';
@@ -36,25 +35,16 @@ export interface Auth {
   signIn(email: string, password: string): Promise<AuthAnswer>;
   signUp(email: string, password: string, nickname?: string): Promise<AuthAnswer>;
   refreshSession(): Promise<boolean>;
-  updatePassword(password: string): Promise<void>;
 }
 
 export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
-  /** POST, or PUT with the bearer token when one is given (the user record). */
-  async function authFetch(
-    path: string,
-    body: object,
-    grantType?: string,
-    token?: string,
-  ): Promise<AuthAnswer> {
+  async function authFetch(path: string, body: object, grantType?: string): Promise<AuthAnswer> {
     // The grant type goes only in the query string: the service refuses one in the body.
     const query = grantType ? `?grant_type=${encodeURIComponent(grantType)}` : '';
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: cfg.anonKey };
-    if (token !== undefined) headers.Authorization = bearer(token);
     const sent = await exchange(() =>
       cfg.fetch(`${cfg.supabaseUrl}/auth/v1/${path}${query}`, {
-        method: token === undefined ? 'POST' : 'PUT',
-        headers,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', apikey: cfg.anonKey },
         body: JSON.stringify(body),
       }),
     );
@@ -82,9 +72,6 @@ export function createAuth(cfg: PassConfig, sessions: SessionHolder): Auth {
       const answer = await authFetch('signup', { email, password, data });
       if (typeof answer.access_token === 'string' && answer.access_token) sessions.store(answer);
       return answer;
-    },
-    async updatePassword(password) {
-      await authFetch('user', { password }, undefined, sessions.get()?.access_token ?? '');
     },
     async refreshSession() {
       const current = sessions.get();

@@ -6,7 +6,7 @@ import { TEXT_MAX_UNITS } from '../shared/catalogue';
 import { MSG_COLUMNS } from '../shared/msg-columns';
 import { BAD_INPUT, failure, type PassResult } from './errors';
 import { ownId, restRead, restWrite } from './rest';
-import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, LockedLikeRow, MsgRow, MyLikeRow } from './types';
+import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, MsgRow, MyLikeRow } from './types';
 
 const DEFAULT_CARD_LIMIT = 30;
 const DEFAULT_INBOX_LIMIT = 100;
@@ -44,11 +44,6 @@ export async function hxSendLike(ctx: Context, toUser: string, kind: LikeKind): 
   // A repeated like is merged, or refused as a duplicate: either way it is stored.
   const body = { __upsert: true, from_user: id.data, to_user: toUser, kind };
   return restWrite(ctx, 'huaxin_likes', 'POST', body, true);
-}
-
-/** The likes addressed to the user whose senders the server does not name yet, newest first. */
-export function hxLockedLikes(ctx: Context): Promise<PassResult<LockedLikeRow[]>> {
-  return restRead(ctx, 'huaxin_likes_locked?select=kind,birth,interests&order=created_at.desc&limit=100');
 }
 
 export async function hxLikesOnMe(ctx: Context): Promise<PassResult<LikeOnMeRow[]>> {

@@ -94,13 +94,6 @@ export interface LikeOnMeRow {
   created_at: string;
 }
 
-/** A like whose sender is not named yet: only what the score needs. */
-export interface LockedLikeRow {
-  kind: LikeKind;
-  birth: string | null;
-  interests: unknown;
-}
-
 export interface MyLikeRow {
   to_user: string;
   kind: LikeKind;
@@ -140,7 +133,6 @@ export interface PassResults {
   hxFetchCards(limit?: number): Promise<PassResult<CardRow[]>>;
   hxSendLike(toUser: string, kind: LikeKind): Promise<PassResult<null>>;
   hxLikesOnMe(): Promise<PassResult<LikeOnMeRow[]>>;
-  hxLockedLikes(): Promise<PassResult<LockedLikeRow[]>>;
   hxMyLikes(): Promise<PassResult<MyLikeRow[]>>;
   hxSendMsg(toUser: string, body: string, gift?: string | null, clientId?: string): Promise<PassResult<null>>;
   hxPollMsgs(peer: string, since: number): Promise<PassResult<MsgRow[]>>;
@@ -167,8 +159,6 @@ export interface PassClient {
   absorbSharedToken(): Session | null;
   signIn(email: string, password: string): Promise<AuthAnswer>;
   signUp(email: string, password: string, nickname?: string): Promise<AuthAnswer>;
-  /** A new password for the signed-in account; the account's other sessions end. */
-  updatePassword(password: string): Promise<void>;
   fetchProfile(): Promise<ProfileRow | null>;
   consumeHuaxin(item: ConsumeItem): Promise<ConsumeAnswer>;
   huaxinStatus(): Promise<StatusAnswer | null>;
@@ -178,7 +168,6 @@ export interface PassClient {
   hxFetchCards(limit?: number): Promise<CardRow[]>;
   hxSendLike(toUser: string, kind: LikeKind): Promise<boolean>;
   hxLikesOnMe(): Promise<LikeOnMeRow[]>;
-  hxLockedLikes(): Promise<LockedLikeRow[]>;
   hxMyLikes(): Promise<MyLikeRow[]>;
   hxSendMsg(toUser: string, body: string, gift?: string | null): Promise<boolean>;
   hxPollMsgs(peer: string, since: number): Promise<MsgRow[]>;

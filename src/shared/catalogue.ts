@@ -37,8 +37,5 @@ export const MEMBERSHIP_DAYS = 30;
 /** A chat message and a report note hold at most this many UTF-16 units. */
 export const TEXT_MAX_UNITS = 200;
 
-/** What the backend says when it refuses a like because the day's free likes are used up. */
-export const LIKE_QUOTA = 'like_quota';
-
 /** Points a new pass account starts with. */
 export const SIGN_UP_POINTS = 200;

@@ -18,7 +18,6 @@ const RESULT_CALLS = [
   'hxFetchCards',
   'hxSendLike',
   'hxLikesOnMe',
-  'hxLockedLikes',
   'hxMyLikes',
   'hxSendMsg',
   'hxPollMsgs',
@@ -48,7 +47,6 @@ export function fakeQL<O extends object>(over: O = {} as O) {
       return { access_token: SESSION.access_token, user: SESSION.user };
     }),
     signUp: vi.fn(async () => ({})),
-    updatePassword: vi.fn(async () => undefined),
     fetchProfile: vi.fn(async () => ({ id: 'me-1', nickname: '', points: 200, is_vip: false })),
     consumeHuaxin: vi.fn(async () => ({ ok: true, balance_after: 100 })),
     huaxinStatus: vi.fn(async () => ({ ok: true, vip: null })),
@@ -58,7 +56,6 @@ export function fakeQL<O extends object>(over: O = {} as O) {
     hxFetchCards: vi.fn(async () => []),
     hxSendLike: vi.fn(async () => true),
     hxLikesOnMe: vi.fn(async () => []),
-    hxLockedLikes: vi.fn(async (): Promise<unknown[]> => []),
     hxMyLikes: vi.fn(async () => []),
     hxSendMsg: vi.fn(async () => true),
     hxPollMsgs: vi.fn(async (): Promise<unknown[]> => []),
@@ -83,10 +80,11 @@ export function fakeQL<O extends object>(over: O = {} as O) {
       name,
       // The plain mock is called at once, as the client sends at once.
       (...args: unknown[]) =>
-        new Promise((resolve) => resolve(plain[name]!(...args))).then(
-          (data) => (data === false ? { data: null, error: REFUSED } : { data, error: null }),
-          (err: unknown) => ({ data: null, error: { status: 0, code: 'network', message: String(err) } }),
-        ),
+        new Promise((resolve) => resolve(plain[name]!(...args)))
+          .then(
+            (data) => (data === false ? { data: null, error: REFUSED } : { data, error: null }),
+            (err: unknown) => ({ data: null, error: { status: 0, code: 'network', message: String(err) } }),
+          ),
     ]),
   );
   Object.assign(ql, { results });

@@ -1,6 +1,6 @@
 // What the server decides for a pass account: a like it refuses, the match it answers, the
 // membership it confirms; and the pass sheet's own sign-up and refusals.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { commitSwipe } from '../../src/app/shared/swipe';
 import { likesYouList } from '../../src/app/shared/deck';
@@ -10,7 +10,8 @@ import { restoreBackup } from '../../src/app/real/restore';
 import { PassError } from '../../src/qinglan/errors';
 import type { CardRow, CloudRow } from '../../src/qinglan/types';
 import { $, $$, ACT, act, boot, guestMe, mainState, toastTexts } from './support';
-import { fakeQL, flush } from './fake-ql';
+import { fakeQL, flush, SESSION } from './fake-ql';
+import { rest, restRows } from './fake-rest';
 
 const T0 = Date.parse('2025-03-01T10:00:00Z');
 const PEER = {
@@ -138,7 +139,8 @@ describe('the pass sheet', () => {
 describe('likes the server does not name yet', () => {
   it('are anonymous entries with age and score, counted in the banner, locked even once the list is open', async () => {
     const locked = [{ kind: 'like', birth: '1999-03-01', interests: ['咖啡', '\u202E旅行'] }];
-    realDeck({ hxLockedLikes: vi.fn(async () => locked) });
+    restRows('huaxin_likes_locked', locked);
+    realDeck();
     await flush(30);
     expect(R.likesLocked.map((p) => [p.name, p.birth, p.interests, p.photo])).toEqual([
       ['???', '1999-03-01', ['咖啡', '旅行'], undefined],
@@ -154,9 +156,14 @@ describe('likes the server does not name yet', () => {
 });
 
 describe('修改密码 under 我的', () => {
-  const sheet = async (password: string, again: string, refusal?: PassError) => {
-    const fake = realDeck();
-    if (refusal) fake.ql.updatePassword.mockRejectedValueOnce(refusal as never);
+  const WEAK = { code: 422, error_code: 'weak_password', msg: 'Password should be at least 8 characters.' };
+  /** The password change goes to the Auth service's user record; the test answers it. */
+  const puts = () =>
+    (fetch as unknown as Mock).mock.calls.filter(([url]) => String(url).endsWith('/auth/v1/user'));
+
+  const sheet = async (password: string, again: string, answer: Response) => {
+    realDeck();
+    rest.answer = (call) => (call.method === 'PUT' ? answer : []);
     await flush();
     act('tab', 'me');
     expect($$('.me-row').some((r) => r.textContent?.includes('修改密码'))).toBe(true);
@@ -164,8 +171,7 @@ describe('修改密码 under 我的', () => {
     ($('#qlNewPwd') as HTMLInputElement).value = password;
     ($('#qlNewPwd2') as HTMLInputElement).value = again;
     act('qlSetPassword');
-    await flush();
-    return fake;
+    await flush(30);
   };
 
   it.each([
@@ -178,15 +184,16 @@ describe('修改密码 under 我的', () => {
       '密码至少 8 位，且不能是常见密码或同一个字符重复',
     ],
   ])('%s', async (_name, password, again, calls, text) => {
-    const weak = new PassError({ status: 422, code: 'http', message: text });
-    const { ql } = await sheet(password, again, weak);
-    expect(ql.updatePassword).toHaveBeenCalledTimes(calls);
+    await sheet(password, again, new Response(JSON.stringify(WEAK), { status: 422 }));
+    expect(puts()).toHaveLength(calls);
     expect($('#qlError')?.textContent).toBe(text);
   });
 
-  it('a new one is set and the sheet closes', async () => {
-    const { ql } = await sheet('new-horse-8', 'new-horse-8');
-    expect(ql.updatePassword).toHaveBeenCalledWith('new-horse-8');
+  it('a new one is set with the session and the sheet closes', async () => {
+    await sheet('new-horse-8', 'new-horse-8', new Response('{}', { status: 200 }));
+    const [[, init]] = puts() as [string, RequestInit][];
+    expect(init).toMatchObject({ method: 'PUT', body: JSON.stringify({ password: 'new-horse-8' }) });
+    expect((init.headers as Record<string, string>).Authorization).toBe(`Bearer ${SESSION.access_token}`);
     expect($('#qlNewPwd')).toBeNull();
     expect(toastTexts().at(-1)).toBe('🔑密码已修改 · 其他设备已退出登录');
   });

@@ -51,23 +51,10 @@ describe('qinglan – accounts', () => {
     ['shorter than eight characters', '1234567'],
     ['one character repeated', 'zzzzzzzzz'],
     ['among the commonest', 'iloveyou'],
-  ])('refuses a password %s, in Chinese', async (_name, password) => {
-    await expect(passFor(platform).ql.signUp(freshEmail('weak'), password)).rejects.toThrow(
-      '密码至少 8 位，且不能是常见密码或同一个字符重复',
-    );
-  });
-
-  it('changes the password: a weak one is refused in Chinese, the new one signs in, the old one no more', async () => {
-    const email = freshEmail('newpass');
-    const { ql } = passFor(platform);
-    await ql.signUp(email, PASSWORD);
-    await expect(ql.updatePassword('00000000')).rejects.toThrow(
-      '密码至少 8 位，且不能是常见密码或同一个字符重复',
-    );
-    await ql.updatePassword('new-horse-8');
-    await expect(passFor(platform).ql.signIn(email, PASSWORD)).rejects.toThrow('邮箱或密码不正确');
-    await expect(passFor(platform).ql.signIn(email, 'new-horse-8')).resolves.toMatchObject({
-      user: { email },
+  ])('refuses a password %s as weak', async (_name, password) => {
+    await expect(passFor(platform).ql.signUp(freshEmail('weak'), password)).rejects.toMatchObject({
+      status: 422,
+      body: { error_code: 'weak_password' },
     });
   });
 

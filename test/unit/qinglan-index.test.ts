@@ -14,7 +14,6 @@ describe('the published pass client', () => {
         'absorbSharedToken',
         'signIn',
         'signUp',
-        'updatePassword',
         'fetchProfile',
         'consumeHuaxin',
         'huaxinStatus',
@@ -24,7 +23,6 @@ describe('the published pass client', () => {
         'hxFetchCards',
         'hxSendLike',
         'hxLikesOnMe',
-        'hxLockedLikes',
         'hxMyLikes',
         'hxSendMsg',
         'hxPollMsgs',
@@ -43,17 +41,7 @@ describe('the published pass client', () => {
   it('offers every network call but sign-in and sign-up with its failure told apart', () => {
     const ql = globalThis.QL!;
     const plain = Object.keys(ql).filter((k) => typeof ql[k as keyof typeof ql] === 'function');
-    const unresulted = [
-      'loadStoredSession',
-      'getSession',
-      'isExpired',
-      'absorbSharedToken',
-      'signIn',
-      'signUp',
-      'updatePassword',
-      'forgetSession',
-      'resumeSession',
-    ];
+    const unresulted = ['loadStoredSession', 'getSession', 'isExpired', 'absorbSharedToken', 'signIn', 'signUp', 'forgetSession', 'resumeSession'];
     expect(Object.keys(ql.results).sort()).toEqual(plain.filter((k) => !unresulted.includes(k)).sort());
     expect(Object.isFrozen(ql.results)).toBe(true);
   });

@@ -25,8 +25,9 @@ export const BACKUP_FIELDS = [
 
 type CloudSnapshot = Pick<State, (typeof BACKUP_FIELDS)[number]>;
 
-/** Fields a restore takes only on conditions of their own (type checks, the later membership end). */
-export const GUARDED_FIELDS: readonly string[] = ['trialUsed', 'coins', 'vip'];
+/** Fields a restore does not copy as they are: coins only as a number; membership, the unlock and
+ * the trial never, since they are the server's word. */
+export const GUARDED_FIELDS: readonly string[] = ['trialUsed', 'coins', 'vip', 'likesUnlocked'];
 
 let _cloudTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -7,9 +7,11 @@ import { commit } from '../core/commit';
 import { pass } from '../core/pass';
 import { todayStr } from '../core/util';
 import { makeMatch } from '../shared/swipe';
-import { LIKE_QUOTA } from '../../shared/catalogue';
 import type { Profile } from '../../data/types';
 import type { LikeKind } from '../../qinglan/types';
+
+/** What the backend says when it refuses a like because the day's free likes are used up. */
+const LIKE_QUOTA = 'like_quota';
 
 /** The swipe is undone, and the app counts the day's likes as spent, as the server does. */
 function takeBack(pid: string, kind: LikeKind): void {

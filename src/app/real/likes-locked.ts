@@ -2,12 +2,19 @@
 // anonymous entry of the likes-you list, with only what its age and score need.
 import { render } from '../core/screen';
 import { R } from '../core/state';
-import { pass } from '../core/pass';
 import { fallbackGrad } from '../core/util';
 import { cleanText } from '../../shared/clean-text';
 import { syncRealLayer } from './real-sync';
 import type { Profile } from '../../data/types';
-import type { LockedLikeRow } from '../../qinglan/types';
+import type { LikeKind } from '../../qinglan/types';
+import { rows } from './backend';
+
+/** A like whose sender is not named yet: only what its age and score need. */
+interface LockedLikeRow {
+  kind: LikeKind;
+  birth: string | null;
+  interests: unknown;
+}
 
 const LOCKED_PREFIX = 'locked:';
 
@@ -32,10 +39,12 @@ function lockedProfile(row: LockedLikeRow, i: number): Profile {
 
 /** Reads them again; a failed read keeps what the last one brought. */
 export async function readLockedLikes(): Promise<void> {
-  const rows = await pass()?.results.hxLockedLikes();
-  if (!Array.isArray(rows?.data)) return;
+  const locked = await rows<LockedLikeRow>(
+    'huaxin_likes_locked?select=kind,birth,interests&order=created_at.desc&limit=100',
+  );
+  if (!locked) return;
   const before = R.likesLocked.length;
-  R.likesLocked = rows.data.filter((r) => r && typeof r === 'object').map(lockedProfile);
+  R.likesLocked = locked.filter((r) => r && typeof r === 'object').map(lockedProfile);
   if (R.likesLocked.length !== before) render();
 }
 

@@ -41,10 +41,10 @@ async function readMembership(ql: PassClient): Promise<void> {
   try {
     const st = await ql.huaxinStatus();
     if (st?.ok !== true) return;
-    const until = st.vip?.expires_at ? Date.parse(st.vip.expires_at) : NaN;
+    const until = Date.parse(st.vip?.expires_at ?? '');
     S.vip = st.vip?.tier && until > now() ? { tier: st.vip.tier, until } : { tier: null, until: 0 };
-    if (typeof st.likes_unlocked === 'boolean') S.likesUnlocked = st.likes_unlocked;
-    if (typeof st.trial_used === 'boolean') S.trialUsed = st.trial_used;
+    S.likesUnlocked = st.likes_unlocked === true;
+    if (st.trial_used) S.trialUsed = true;
   } catch {
     // Membership stays as it is.
   }

@@ -1,6 +1,6 @@
 // The pass sign-in sheet: e-mail and password, signing in or creating the account in place, and
-// either the demo skip or, when an earlier sign-in ran out, the notice and the way out; the sheet
-// that changes the password; and what their buttons do.
+// either the demo skip or, when an earlier sign-in ran out, the notice and the way out; and what
+// its buttons do.
 import { pass } from '../core/pass';
 import { type Actions, closeModal, mHead, modal, toast } from '../core/screen';
 import { html } from '../core/html';
@@ -42,9 +42,19 @@ export function qlLoginModal(notice?: string): void {
 const fieldText = (id: string): string =>
   (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
 
+const WEAK_PASSWORD_TEXT = '密码至少 8 位，且不能是常见密码或同一个字符重复';
+
+/** Whether the Auth service refused the password as too weak (too short, one character, too common). */
+function weakPassword(err: unknown): boolean {
+  const body = (err as { body?: unknown } | null)?.body;
+  return (
+    !!body && typeof body === 'object' && (body as { error_code?: unknown }).error_code === 'weak_password'
+  );
+}
+
 /** The failure in the sheet itself, and as a toast. */
-function refused(err: unknown, fallback: string): void {
-  const text = (err instanceof Error && err.message) || fallback;
+export function refused(err: unknown, fallback: string): void {
+  const text = weakPassword(err) ? WEAK_PASSWORD_TEXT : (err instanceof Error && err.message) || fallback;
   const line = document.getElementById('qlError');
   if (line) line.textContent = text;
   toast(text, '⚠️');
@@ -92,45 +102,12 @@ async function doSignUp(): Promise<void> {
   await loginQinglan();
 }
 
-/** The sheet that sets a new password for the signed-in account. */
-function openPasswordSheet(): void {
-  modal(html`${mHead('🔑 修改密码')}
-    <div class="ql-sheet">
-      <label class="field"><span class="field-label">新密码</span>
-        <input id="qlNewPwd" class="input" type="password" placeholder="至少 8 位" autocomplete="new-password" /></label>
-      <label class="field"><span class="field-label">再输入一次</span>
-        <input id="qlNewPwd2" class="input" type="password" placeholder="与上面相同" autocomplete="new-password" /></label>
-      <p class="ql-error" id="qlError" role="alert"></p>
-      <button class="btn pass block" data-act="qlSetPassword">确认修改</button>
-      <p class="hint">修改后，其他设备上的登录都会退出</p>
-    </div>`);
-}
-
-async function setPassword(): Promise<void> {
-  const password = fieldText('qlNewPwd');
-  if (!password) return toast('请输入新密码', '⚠️');
-  if (password !== fieldText('qlNewPwd2')) return refused(null, '两次输入的密码不一致');
-  try {
-    await pass()!.updatePassword(password);
-  } catch (err) {
-    return refused(err, '修改失败，请稍后再试');
-  }
-  closeModal();
-  toast('密码已修改 · 其他设备已退出登录', '🔑');
-}
-
 export const actions: Actions = {
   qlDoLogin() {
     void doLogin();
   },
   qlDoSignUp() {
     void doSignUp();
-  },
-  changePassword() {
-    openPasswordSheet();
-  },
-  qlSetPassword() {
-    void setPassword();
   },
   qlDemo() {
     closeModal();

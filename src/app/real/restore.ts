@@ -11,12 +11,7 @@ import type { CloudRow } from '../../qinglan/types';
 
 export const RESTORED_TEXT = 'doz通行证登录成功 · 已恢复云端资料与进度';
 
-/** Membership, the unlock and the trial are the server's word, never a backup's. */
-const SERVER_FIELDS: readonly string[] = ['vip', 'likesUnlocked', 'trialUsed'];
-
-const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter(
-  (f) => !GUARDED_FIELDS.includes(f) && !SERVER_FIELDS.includes(f),
-);
+const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter((f) => !GUARDED_FIELDS.includes(f));
 
 /** The row when it holds a named profile, else null. */
 export function usableBackup(row: CloudRow | null | undefined): CloudRow | null {
