@@ -23,4 +23,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  // A read the app started and did not finish before the test ended finds no network.
+  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
 });
