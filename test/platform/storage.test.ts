@@ -92,6 +92,7 @@ describe('storage – schema.sql', () => {
         [
           'huaxin_blocks',
           'huaxin_credits',
+          'huaxin_gone',
           'huaxin_likes',
           'huaxin_msgs',
           'huaxin_profiles',
