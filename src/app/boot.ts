@@ -4,7 +4,7 @@ import { loadLater, setLaterFetch, withLater } from './core/later';
 import { closeModal, render, setRoot } from './core/screen';
 import { leaveStaleGuard, onPopState } from './core/back';
 import { dismissQuestion, topDialog, trapTab } from './core/dialog';
-import { KEY, S, flushSave, forgetGoneChat, loadState, onSave, save, takeStoredChanges } from './core/state';
+import { KEY, S, flushSave, forgetGoneChat, loadState, save, takeStoredChanges } from './core/state';
 import { todayStr } from './core/util';
 import { pass } from './core/pass';
 import { ACT, fetchLater } from './actions';
@@ -18,7 +18,7 @@ import { registerCounterparts, registerPeopleSync } from './shared/counterpart';
 import { setSignInSheet } from './shared/session';
 import { setMatchAnnouncer } from './shared/swipe';
 import { showMatchOverlay } from './swipe/match';
-import { cloudSave, continueRealMode, loginQinglan, takeUpStoredSession } from './real';
+import { continueRealMode, loginQinglan, takeUpStoredSession } from './real';
 import { watchForUpdates } from './update';
 import { wizard } from './shared/wizard-seed';
 
@@ -43,15 +43,13 @@ function onDialogKey(e: KeyboardEvent): void {
   } else trapTab(e);
 }
 
-/** Hands the screen its root view, the conversations their two kinds of counterpart, and lets
- * saves start the cloud backup. */
+/** Hands the screen its root view and the conversations their two kinds of counterpart. */
 export function connect(): void {
   registerCounterparts(persona, person);
   registerPeopleSync(peopleSync);
   setSignInSheet((notice) => withLater((part) => part.open.signIn(notice)));
   setMatchAnnouncer(showMatchOverlay);
   setRoot(rootView, afterRender);
-  onSave(cloudSave);
 }
 
 /** Connects, then installs the click handler over the action table and the arrow-key and Enter handlers. */

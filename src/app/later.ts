@@ -3,8 +3,10 @@
 // list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records and what real mode needs once in use (read receipts, history pages, the notice). The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
-import { setRecordMerge } from './core/state';
+import { onSave, setRecordMerge } from './core/state';
 import { mergeRecords } from './core/tabs';
+import { startHistory } from './core/history';
+import { cloudSave } from './real/cloud-backup';
 import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
 import { actions as meTab, vMe } from './me';
@@ -27,6 +29,9 @@ import { readAllLikes, readLockedLikes } from './real/likes-locked';
 
 setRecordMerge(mergeRecords);
 provideExtras(realExtras);
+void startHistory();
+// Saves start the cloud backup once this part is here (real mode begins with a sign-in after the first screen).
+onSave(cloudSave);
 
 provideLater({
   actions: joinActions({

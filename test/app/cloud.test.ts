@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { connect } from '../../src/app/boot';
-import { BACKUP_FIELDS, CLOUD_DEBOUNCE_MS, cloudSnapshot } from '../../src/app/real/cloud-backup';
+import { CLOUD_DEBOUNCE_MS, CLOUD_GAP_MS, cloudSnapshot } from '../../src/app/real/cloud-backup';
+import { BACKUP_FIELDS } from '../../src/app/real/backup-fields';
 import { restoreBackup } from '../../src/app/real/restore';
 import type { CloudRow } from '../../src/qinglan/types';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../../src/app/core/state';
 import { createPassClient } from '../../src/qinglan/client';
 import { STORE_KEY } from '../../src/qinglan/config';
-import { mainState } from './support';
+import { mainState, realMatch } from './support';
 
 const SB = 'https://proj.example';
 const LIVE_FOR_S = 3600;
@@ -136,6 +137,57 @@ describe('cloud backup scheduling', () => {
     save();
     await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('a backup of only what the server lacks', () => {
+  it('saves that keep coming send at most one backup a minute, and an unchanged record none', async () => {
+    const sent = installPass();
+    startApp();
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    expect(sent).toHaveLength(1);
+    for (let s = 0; s < 90; s++) {
+      S.coins = 1000 + s;
+      save();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.body.state.coins).toBe(1000 + CLOUD_GAP_MS / 1000 - 1);
+    await vi.advanceTimersByTimeAsync(CLOUD_GAP_MS);
+    expect(sent).toHaveLength(3);
+    save();
+    await vi.advanceTimersByTimeAsync(2 * CLOUD_GAP_MS);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('a hidden page sends the waiting backup at once', async () => {
+    const sent = installPass();
+    startApp();
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    S.coins = 7;
+    save();
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((x) => x.body.state.coins)).toEqual([200, 7]);
+  });
+});
+
+describe('real conversations in the backup', () => {
+  it("carry no lines or cursor, a persona's conversation carries its lines", async () => {
+    const sent = installPass();
+    const line = { f: 'ta' as const, t: '你好', ts: 5, tsid: 9 };
+    startApp({
+      matches: [realMatch('peer1', { msgs: [line], lastMsgId: 9 }), { ...typingMatch, typing: false }],
+    });
+    save();
+    await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
+    const [real, persona] = sent[0]!.body.state.matches as Match[];
+    expect(real).toEqual({ ...realMatch('peer1'), lastMsgId: undefined });
+    expect(real).not.toHaveProperty('lastMsgId');
+    expect(persona!.msgs).toEqual(typingMatch.msgs);
   });
 });
 

@@ -164,9 +164,10 @@ describe('saving when the page is idle', () => {
   const idle: (() => void)[] = [];
   /** The browser's idle time, as it comes. */
   const idleTime = (): void => idle.splice(0).forEach((fn) => fn());
-  /** A quiet moment, then the browser's idle time. */
+  /** A quiet moment, then the browser's idle time twice: the text is made in one, stored in the next. */
   const runIdle = (): void => {
     vi.advanceTimersByTime(400);
+    idleTime();
     idleTime();
   };
 
@@ -213,6 +214,7 @@ describe('saving when the page is idle', () => {
       S.coins = 200 - t / 100;
       save();
       vi.advanceTimersByTime(300);
+      idleTime();
       idleTime();
     }
     expect(writes()).toBe(1);

@@ -130,12 +130,19 @@ run('real mode with two people', () => {
       await signIn(c, A);
       await c.waitForSelector('.main');
       await expect.poll(() => c.locator('#toasts').textContent()).toContain('已恢复云端资料与进度');
-      const restored = await c.evaluate(() =>
-        JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'),
-      );
+      const restoredRecord = () =>
+        c.evaluate(() =>
+          JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'),
+        );
+      // The backup carries no real conversation's lines: opened, it reads them from the server.
+      await c.click('.tab[data-v="chat"]');
+      await c.click('[data-act="openChat"]');
+      await expect
+        .poll(async () => (await restoredRecord()).matches?.[0]?.msgs.length)
+        .toBeGreaterThanOrEqual(3);
+      const restored = await restoredRecord();
       expect(restored.me.name).toBe(A.nick);
       expect(restored.matches).toHaveLength(1);
-      expect(restored.matches[0].msgs.length).toBeGreaterThanOrEqual(3);
       expect(restored.swipes).toMatchObject({ [restored.matches[0].pid]: 'like' });
     },
   );

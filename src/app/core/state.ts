@@ -198,16 +198,36 @@ export function onSave(listener: () => void): void {
   saveListeners.add(listener);
 }
 
-function writeNow(): void {
+interface HistoryHooks {
+  /** What the record holds of S: lines kept in the store stay out of it. */
+  slim(s: State): State;
+  /** Deletes the store with the record. */
+  wiped(): void;
+}
+/** The history store's part in saving and resetting, once it is open. */
+let history: HistoryHooks | null = null;
+
+export function setHistory(hooks: HistoryHooks): void {
+  history = hooks;
+}
+
+/**
+ * Writes `text`, or the record as it is now; another tab's write since is merged in first (the
+ * text is then made again). A full storage keeps the record in memory, the next save tries
+ * again, and the warning shows once per page load.
+ */
+function writeNow(text?: string): void {
   try {
-    if (stored(WRITE_MARK_KEY) !== baseMark) takeStoredChanges();
-    const text = JSON.stringify(S);
+    if (stored(WRITE_MARK_KEY) !== baseMark) {
+      takeStoredChanges();
+      text = undefined;
+    }
+    text ??= JSON.stringify(history ? history.slim(S) : S);
     localStorage.setItem(KEY, text);
     baseText = text;
     baseMark = uid();
     localStorage.setItem(WRITE_MARK_KEY, baseMark);
   } catch {
-    // The record stays in memory and the next save tries again; warn once per page load.
     if (!storageWarned) {
       storageWarned = true;
       toast('存储空间已满，最近的更改可能无法保存', '⚠️');
@@ -218,6 +238,8 @@ function writeNow(): void {
 let writePending = false;
 let pendingSince = 0;
 let quietTimer: ReturnType<typeof setTimeout> | undefined;
+/** The record's text made in one idle time and stored in the next, so neither step is long. */
+let prepared: string | undefined;
 // A page idle just before a tap may still be in its idle time when the tap's frame is due: a
 // write asked for at once could run first and hold that frame back by its whole length.
 const QUIET_MS = 400;
@@ -227,15 +249,31 @@ const LONGEST_WAIT_MS = 5000;
 /** Writes a save that is still waiting; the page calls it when it is hidden or left. */
 export function flushSave(): void {
   clearTimeout(quietTimer);
-  if (!writePending) return;
+  if (!writePending && prepared === undefined) return;
   writePending = false;
+  prepared = undefined;
   writeNow();
 }
 
+function prepare(): void {
+  if (!writePending) return;
+  writePending = false;
+  prepared = JSON.stringify(history ? history.slim(S) : S);
+  requestIdleCallback(
+    () => {
+      const text = prepared;
+      prepared = undefined;
+      if (text !== undefined) writeNow(text);
+    },
+    { timeout: 1000 },
+  );
+}
+
 /**
- * Saves S whole, then tells the save listeners. Never throws. Where the browser reports idle
- * time, the write waits for a quiet moment and then for idle time (a long record costs tens of
- * milliseconds to write), so it stays out of the tap that caused it; saves until then write once.
+ * Saves S, then tells the save listeners. Never throws. Where the browser reports idle time,
+ * the write waits for a quiet moment, makes the text in one idle time and stores it in the
+ * next (a long record costs tens of milliseconds for each), so it stays out of the tap that
+ * caused it; saves until then write once.
  */
 export function save(): void {
   if (typeof requestIdleCallback !== 'function') writeNow();
@@ -245,14 +283,17 @@ export function save(): void {
     writePending = true;
     clearTimeout(quietTimer);
     const wait = Math.max(0, Math.min(QUIET_MS, pendingSince + LONGEST_WAIT_MS - now));
-    quietTimer = setTimeout(() => requestIdleCallback(flushSave, { timeout: 1000 }), wait);
+    quietTimer = setTimeout(() => requestIdleCallback(prepare, { timeout: 1000 }), wait);
   }
   for (const listener of saveListeners) listener();
 }
 
-/** Deletes the stored record, so the next start begins from the defaults; a save still waiting is dropped, so leaving the page cannot bring it back. */
+/** Deletes the stored record and the history store, so the next start begins from the
+ * defaults; a save still waiting is dropped, so leaving the page cannot bring it back. */
 export function wipeLocalRecord(): void {
   writePending = false;
+  prepared = undefined;
+  history?.wiped();
   try {
     localStorage.removeItem(KEY);
     localStorage.removeItem(WRITE_MARK_KEY);

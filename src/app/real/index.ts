@@ -3,5 +3,4 @@ import { actions as passLogin } from './pass-login';
 
 export const actions = joinActions({ passLogin });
 export { loginQinglan } from './pass-login';
-export { cloudSave } from './cloud-backup';
 export { continueRealMode, takeUpStoredSession } from './resume';

@@ -6,7 +6,7 @@ import { isRecord } from '../core/repair';
 import { runInbox } from './inbox';
 import { syncRealLayer } from './real-sync';
 import { withExtras } from './lazy';
-import { BACKUP_FIELDS, GUARDED_FIELDS } from './cloud-backup';
+import { BACKUP_FIELDS, GUARDED_FIELDS } from './backup-fields';
 import type { CloudRow } from '../../qinglan/types';
 
 export const RESTORED_TEXT = 'doz通行证登录成功 · 已恢复云端资料与进度';

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Request, Response } from 'playwright-core';
 import { PHONE } from './browser';
 import { passGate, type App } from './app';
 import { PERIODS } from './timing';
-import { BACKUP_FIELDS } from '../../../src/app/real/cloud-backup';
+import { BACKUP_FIELDS } from '../../../src/app/real/backup-fields';
 
 export interface Person {
   email: string;
@@ -171,8 +171,13 @@ async function backupAndDevice(page: Page): Promise<[unknown, unknown]> {
     async (fields) => {
       dispatchEvent(new Event('pagehide'));
       const local = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as Record<string, unknown>;
-      // A persona caught typing is backed up as not typing.
-      const matches = ((local.matches ?? []) as object[]).map((m) => ({ ...m, typing: false }));
+      // A persona caught typing is backed up as not typing; a real conversation without its
+      // lines and cursor (the server holds them).
+      const matches = ((local.matches ?? []) as Record<string, unknown>[]).map((m) => {
+        if (m.real !== true && !String(m.pid).startsWith('u:')) return { ...m, typing: false };
+        const { lastMsgId: _, ...rest } = m;
+        return { ...rest, msgs: [], typing: false };
+      });
       const device = { me: local.me, ...Object.fromEntries(fields.map((f) => [f, local[f]])), matches };
       const row = await globalThis.QL!.hxCloudLoad();
       const state = (row?.state ?? {}) as Record<string, unknown>;

@@ -1,0 +1,250 @@
+// `npx tsx bench/long-tasks.ts [--baseline=REV] [--seconds=60] [--loads=7]`: with a tiny record
+// (3 matches, 10 messages) and a big one (5,000 matches, 2,000 messages in one conversation), at
+// normal CPU speed and slowed 4×: the long tasks (over 50 ms) of the start and of a stretch of use
+// (swiping, sending, switching tabs); the first contentful paint against a static page holding
+// the same markup and style sheet; and the real-mode backup of each record, its bytes and the
+// platform's time to take it (median of 15 writes). With a baseline, that commit's site and
+// backup run first, in the same run.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startPlatform } from '../platform/server';
+import { launch } from '../test/e2e/support/browser';
+import { buildBaseline } from './baseline';
+import { size } from './interact';
+import { signUpBenchUser } from './pass-user';
+import { PUBLIC, buildOnce } from './site';
+import { kb, median } from './stats';
+import type { Match, State } from '../src/app/core/state';
+
+const arg = (name: string): string | undefined =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const SECONDS = Number(arg('seconds') ?? 60);
+const LOADS = Number(arg('loads') ?? 7);
+
+const RECORDS = { tiny: size(3, 10), big: size(5000, 2000) };
+
+/** Before the app page runs: the record stored once per context, and every long task noted. */
+const watch = (record: string): string => `(() => {
+  if (location.pathname === '/' && !sessionStorage.getItem('hx-seeded')) {
+    localStorage.setItem('huaxin_v1', ${JSON.stringify(record)});
+    sessionStorage.setItem('hx-seeded', '1');
+  }
+  window.__long = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
+    .observe({ type: 'longtask', buffered: true });
+})();`;
+
+const longTasks = (page: Page): Promise<number[]> => page.evaluate('window.__long');
+const fcpOf = (page: Page): Promise<number> =>
+  page.evaluate(`new Promise((resolve) => {
+    new PerformanceObserver((l) => {
+      const e = l.getEntriesByName('first-contentful-paint')[0];
+      if (e) resolve(e.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => resolve(NaN), 5000);
+  })`);
+
+async function use(page: Page, seconds: number): Promise<void> {
+  const tab = (v: string) => page.click(`.tabbar [data-act="tab"][data-v="${v}"]`);
+  const end = Date.now() + seconds * 1000;
+  for (let i = 0; Date.now() < end; i++) {
+    await tab('discover');
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(700);
+    await tab('chat');
+    await page.click('[data-act="openChat"]');
+    await page.fill('#chatInput', '今晚一起吃饭吗 ' + i);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(900);
+    await page.click('[data-act="closeChat"]').catch(() => undefined);
+    await page.waitForTimeout(400);
+  }
+}
+
+/** The page as the app drew it, without its scripts: what a server-rendered page would send. */
+async function staticCopy(page: Page, root: string, name: string): Promise<string> {
+  const markup = await page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    doc.querySelectorAll('script').forEach((s) => s.remove());
+    return '<!doctype html>\n' + doc.outerHTML;
+  });
+  writeFileSync(path.join(root, name), markup);
+  return '/' + name;
+}
+
+interface Figures {
+  fcp: number;
+  staticFcp: number;
+  start: number[];
+  use: number[];
+}
+
+async function measureRecord(
+  browser: Browser,
+  url: string,
+  root: string,
+  name: string,
+  rate: number,
+): Promise<Figures> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(watch(RECORDS[name as keyof typeof RECORDS].json));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url + '/', { waitUntil: 'load' });
+  await page.waitForTimeout(3000);
+  const staticPath = await staticCopy(page, root, `bench-static-${name}.html`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const fcp: number[] = [];
+  const stat: number[] = [];
+  let start: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    await page.goto(url + '/', { waitUntil: 'load' });
+    fcp.push(await fcpOf(page));
+    await page.waitForTimeout(2500);
+    start = await longTasks(page);
+    await page.goto(url + staticPath, { waitUntil: 'load' });
+    stat.push(await fcpOf(page));
+  }
+  await page.goto(url + '/', { waitUntil: 'load' });
+  await page.waitForTimeout(2500);
+  const before = (await longTasks(page)).length;
+  await use(page, SECONDS);
+  await page.waitForTimeout(3000);
+  const used = (await longTasks(page)).slice(before);
+  await context.close();
+  return { fcp: median(fcp), staticFcp: median(stat), start, use: used };
+}
+
+const tasks = (xs: number[]): string =>
+  `${String(xs.length).padStart(3)} over 50 ms, longest ${
+    xs.length
+      ? Math.max(...xs)
+          .toFixed(0)
+          .padStart(4)
+      : '   –'
+  } ms`;
+
+async function measureSite(browser: Browser, publicDir: string, label: string): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'hx-long-'));
+  cpSync(publicDir, root, { recursive: true });
+  const platform = await startPlatform({
+    port: 0,
+    dataDir: 'memory',
+    build: false,
+    quiet: true,
+    publicDir: root,
+  });
+  try {
+    for (const rate of [1, 4]) {
+      const f: Record<string, Figures> = {};
+      for (const name of Object.keys(RECORDS))
+        f[name] = await measureRecord(browser, platform.url, root, name, rate);
+      for (const [name, x] of Object.entries(f)) {
+        console.log(
+          `  ${label.padEnd(6)} ${rate}× ${name.padEnd(4)} start: FCP ${x.fcp.toFixed(0).padStart(5)} ms ` +
+            `(static page ${x.staticFcp.toFixed(0).padStart(4)} ms, ${(x.fcp / x.staticFcp).toFixed(2)}×), ` +
+            `${tasks(x.start)} · ${SECONDS} s of use: ${tasks(x.use)}`,
+        );
+      }
+      console.log(
+        `  ${label.padEnd(6)} ${rate}× big start / tiny start: ${(f.big!.fcp / f.tiny!.fcp).toFixed(2)}×`,
+      );
+    }
+  } finally {
+    await platform.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const FIELDS = [
+  'swipes',
+  'matches',
+  'blocked',
+  'settings',
+  'likeCount',
+  'boostUntil',
+  'likesUnlocked',
+] as const;
+
+/** The record in real mode: every match is with a real user, its lines on the server. */
+function realRecord(name: keyof typeof RECORDS): State {
+  const s = JSON.parse(RECORDS[name].json) as State;
+  s.matches = s.matches.map((m) => ({ ...m, pid: 'u:' + m.id, real: true, lastMsgId: 1 }));
+  return s;
+}
+
+/** The backup body as the app sends it: the whole state before, real lines and cursors out after. */
+function backupBody(s: State, slim: boolean): object {
+  const matches: Match[] = s.matches.map(({ lastMsgId, ...m }) =>
+    slim ? { ...m, msgs: [], typing: false } : { ...m, lastMsgId, typing: false },
+  );
+  return { me: s.me, state: { ...Object.fromEntries(FIELDS.map((f) => [f, s[f]])), matches } };
+}
+
+async function backupFigures(hasBaseline: boolean): Promise<void> {
+  const platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
+  try {
+    const user = await signUpBenchUser(platform);
+    const write = async (body: object): Promise<number> => {
+      const t = performance.now();
+      const res = await fetch(`${platform.url}/rest/v1/huaxin_profiles`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          apikey: platform.anonKey,
+          Authorization: `Bearer ${user.token}`,
+          Prefer: 'resolution=merge-duplicates',
+        },
+        body: JSON.stringify({ user_id: user.id, ...body, updated_at: new Date().toISOString() }),
+      });
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    console.log('\nbackup of each record in real mode (one write; platform time: median of 15 on PGlite)');
+    const times: Record<string, number> = {};
+    for (const slim of hasBaseline ? [false, true] : [true]) {
+      for (const name of Object.keys(RECORDS) as (keyof typeof RECORDS)[]) {
+        const body = backupBody(realRecord(name), slim);
+        const xs: number[] = [];
+        for (let i = 0; i < 17; i++) xs.push(await write(body));
+        times[name] = median(xs.slice(2));
+        console.log(
+          `  ${(slim ? (hasBaseline ? 'after' : 'now') : 'before').padEnd(6)} ${name.padEnd(4)} ` +
+            `${kb(Buffer.byteLength(JSON.stringify(body))).padStart(10)} · ${times[name]!.toFixed(1).padStart(6)} ms`,
+        );
+      }
+      console.log(`         big / tiny server time: ${(times.big! / times.tiny!).toFixed(2)}×`);
+    }
+  } finally {
+    await platform.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const baseline = arg('baseline');
+  await buildOnce();
+  const basePublic = baseline ? buildBaseline(baseline, '') : null;
+  const browser = await launch();
+  try {
+    console.log(
+      `long tasks and start · Chromium ${browser.version()}` + (baseline ? ` · before = ${baseline}` : ''),
+    );
+    await backupFigures(!!baseline);
+    console.log('\nstart and use, per record and CPU speed');
+    if (basePublic) await measureSite(browser, basePublic, 'before');
+    await measureSite(browser, PUBLIC, baseline ? 'after' : 'now');
+  } finally {
+    await browser.close();
+    if (basePublic) rmSync(path.dirname(basePublic), { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
