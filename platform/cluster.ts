@@ -1,6 +1,6 @@
 // Several processes on one port (node:cluster): the workers, each a whole platform, take the
 // connections in turn, and serve the site the primary tells them of. Everything that must hold
-// across them lives in PostgreSQL, and they share the signing secret.
+// across them lives in PostgreSQL, and they share the signing secret and the push keys.
 import cluster, { type Worker } from 'node:cluster';
 import type { PlatformSettings } from './settings';
 
@@ -10,6 +10,12 @@ export function deploymentProblem(s: PlatformSettings): string | undefined {
     return (
       'HUAXIN_JWT_SECRET must be set when DATABASE_URL is: every process and every machine serving ' +
       'one database must sign and check tokens with the same secret.'
+    );
+  }
+  if (s.databaseUrl && (!s.push.vapidPublicKey || !s.push.vapidPrivateKey)) {
+    return (
+      'HUAXIN_VAPID_PUBLIC_KEY and HUAXIN_VAPID_PRIVATE_KEY must be set when DATABASE_URL is: the ' +
+      'browsers subscribed with one key, and every process pushes to them with it.'
     );
   }
   if (!s.databaseUrl && s.workers > 1) {

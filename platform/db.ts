@@ -63,13 +63,16 @@ interface DbOptions {
   statementTimeoutMs?: number;
   /** Most PostgreSQL connections this process holds. */
   poolSize?: number;
+  /** Settings every connection of this process starts with (`huaxin.*` ones the schema reads). */
+  sessionSettings?: Record<string, string>;
 }
 
 export async function openDb(opts: DbOptions): Promise<Db> {
   const timeout = opts.statementTimeoutMs ?? 0;
+  const session = opts.sessionSettings ?? {};
   const db = opts.databaseUrl
-    ? openPostgres(opts.databaseUrl, timeout, opts.poolSize ?? 10)
-    : await openPglite(opts.dataDir, timeout);
+    ? openPostgres(opts.databaseUrl, timeout, opts.poolSize ?? 10, session)
+    : await openPglite(opts.dataDir, timeout, session);
   try {
     await db.platform(migrate);
   } catch (err) {
@@ -143,7 +146,7 @@ function roleName(role: Role): string {
   if (role !== 'anon' && role !== 'authenticated') throw new Error('unknown request role');
   return role;
 }
-async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
+async function openPglite(dataDir: string, timeoutMs: number, session: Record<string, string>): Promise<Db> {
   let lock: DirLock | undefined;
   let lite: PGlite;
   if (dataDir === 'memory') {
@@ -157,6 +160,9 @@ async function openPglite(dataDir: string, timeoutMs: number): Promise<Db> {
       await lock.release();
       throw err;
     }
+  }
+  for (const [name, value] of Object.entries(session)) {
+    await lite.query('select set_config($1, $2, false)', [name, value]);
   }
   // PGlite has one connection: transactions run strictly one after another, parties in turn.
   const turns = new Turns();
@@ -219,9 +225,16 @@ function prepared(text: string, values?: unknown[]): pg.QueryConfig {
   return { name: statementName(text), text, values };
 }
 
-function openPostgres(url: string, timeoutMs: number, max: number): Db {
+/** Startup options of a connection; a value's spaces and backslashes are escaped as PostgreSQL reads them. */
+const startupOptions = (session: Record<string, string>) =>
+  Object.entries(session)
+    .map(([name, value]) => `-c ${name}=${value.replace(/[\\ ]/g, '\\$&')}`)
+    .join(' ');
+
+function openPostgres(url: string, timeoutMs: number, max: number, session: Record<string, string>): Db {
   // Connections are renewed now and then, which also bounds how many statements each one keeps.
-  const pool = new pg.Pool({ connectionString: url, max, maxUses: 10_000 });
+  const options = startupOptions(session) || undefined;
+  const pool = new pg.Pool({ connectionString: url, max, maxUses: 10_000, options });
   pool.on('error', () => undefined);
   const transact: Transact = async (work, _party, opening) => {
     const client = await pool.connect();

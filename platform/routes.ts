@@ -8,6 +8,7 @@ import { passGate, type Gate, type Passed } from './gate';
 import { CORS_HEADERS, send, TEXT_TYPE } from './http';
 import { handleRecharge } from './pages/recharge';
 import { handleRegister } from './pages/register';
+import { handlePushApi } from './push/api';
 import { handleBroadcastApi } from './realtime/api';
 import { handleRest } from './rest';
 import { handleStorage } from './storage/api';
@@ -33,6 +34,7 @@ export const ROUTES: readonly Route[] = [
   // An <img> loads a signed link with no headers at all, so the bearer token alone says who calls.
   { path: '/storage/v1/', gate: UNKEYED, cors: true, handle: handleStorage },
   { path: '/realtime/v1/api/broadcast', gate: KEYED, cors: true, handle: handleBroadcastApi },
+  { path: '/push/v1/vapid', gate: KEYED, cors: true, handle: handlePushApi },
   { path: '/api/consume/', gate: UNKEYED, cors: true, handle: handleConsume },
   { path: '/register', gate: UNKEYED, cors: false, handle: handleRegister },
   { path: '/recharge', gate: UNKEYED, cors: false, handle: handleRecharge },

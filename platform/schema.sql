@@ -808,3 +808,83 @@ revoke all on function huaxin_like_quota() from public, anon, authenticated;
 drop trigger if exists huaxin_likes_quota on huaxin_likes;
 create trigger huaxin_likes_quota before insert on huaxin_likes
   for each row execute function huaxin_like_quota();
+
+-- Push subscriptions ---------------------------------------------------------------------------
+-- A browser's Web Push subscription, one row per endpoint: each person reads, writes and deletes
+-- only their own, at most ten. An endpoint must be on an allowed push service, so the sender never
+-- posts to an address a user chose: by default the major browsers'; the setting
+-- huaxin.push_origins (a comma list of origins, "https://*.host" for any subdomain of host; the
+-- local platform sets it from HUAXIN_PUSH_ORIGINS, a hosted one with `alter database … set`)
+-- replaces the list. `previews` says whether a push shows the message.
+create table if not exists huaxin_push_subs (
+  endpoint text primary key check (char_length(endpoint) <= 1024 and endpoint ~ '^[\x21-\x7e]+$'),
+  user_id uuid not null references users_ext (id) on delete cascade,
+  p256dh text not null check (p256dh ~ '^[A-Za-z0-9_-]{87}=?$'),
+  auth text not null check (auth ~ '^[A-Za-z0-9_-]{22}(==)?$'),
+  previews boolean not null default true,
+  created_at timestamptz not null default now()
+);
+create index if not exists huaxin_push_subs_user on huaxin_push_subs (user_id);
+
+create or replace function huaxin_push_origins() returns setof text
+language sql stable
+as $$
+  select lower(trim(o)) from unnest(string_to_array(coalesce(
+    nullif(current_setting('huaxin.push_origins', true), ''),
+    'https://fcm.googleapis.com,https://updates.push.services.mozilla.com,https://web.push.apple.com,https://*.notify.windows.com'
+  ), ',')) o
+$$;
+
+-- The endpoint's origin is read with a strict pattern (no user part, no odd characters) and
+-- compared as written; a wildcard origin takes https only.
+create or replace function huaxin_push_endpoint_allowed(endpoint text) returns boolean
+language sql stable security definer set search_path = public
+as $$
+  select exists (
+    select 1
+    from public.huaxin_push_origins() s(origin),
+      lateral (select lower(substring(endpoint from '^(https?://[A-Za-z0-9.-]+(?::[0-9]+)?)(?:/|$)')) as origin) e
+    where e.origin = s.origin
+       or (starts_with(s.origin, 'https://*.') and starts_with(e.origin, 'https://')
+           and position(':' in substr(e.origin, 9)) = 0
+           and length(e.origin) > length(s.origin) - 1
+           and right(e.origin, length(s.origin) - 9) = substr(s.origin, 10))
+  )
+$$;
+revoke all on function huaxin_push_endpoint_allowed(text) from public, anon, authenticated;
+
+-- An endpoint belongs to the last person who registered it (a browser shared by two accounts
+-- must not show one person's messages to the other); a person keeps at most ten.
+create or replace function huaxin_push_subs_check() returns trigger
+language plpgsql security definer set search_path = public
+as $$
+begin
+  if not public.huaxin_push_endpoint_allowed(new.endpoint) then
+    raise exception using errcode = '22023', message = 'the endpoint is not on an allowed push service';
+  end if;
+  if tg_op = 'INSERT' then
+    perform pg_advisory_xact_lock(hashtext('huaxin_push_subs:' || new.user_id));
+    delete from public.huaxin_push_subs where endpoint = new.endpoint and user_id <> new.user_id;
+    if (select count(*) from public.huaxin_push_subs
+        where user_id = new.user_id and endpoint <> new.endpoint) >= 10 then
+      raise exception using errcode = '23514', message = 'at most 10 push subscriptions per user';
+    end if;
+  end if;
+  return new;
+end
+$$;
+revoke all on function huaxin_push_subs_check() from public, anon, authenticated;
+drop trigger if exists huaxin_push_subs_check on huaxin_push_subs;
+create trigger huaxin_push_subs_check before insert or update of endpoint on huaxin_push_subs
+  for each row execute function huaxin_push_subs_check();
+drop trigger if exists huaxin_stamp_created on huaxin_push_subs;
+create trigger huaxin_stamp_created before insert or update on huaxin_push_subs
+  for each row execute function huaxin_stamp_created();
+
+alter table huaxin_push_subs enable row level security;
+revoke all on huaxin_push_subs from anon, authenticated;
+grant select, insert, update, delete on huaxin_push_subs to authenticated;
+
+drop policy if exists huaxin_push_subs_own on huaxin_push_subs;
+create policy huaxin_push_subs_own on huaxin_push_subs for all to authenticated
+  using (user_id = (select huaxin_uid())) with check (user_id = (select huaxin_uid()));

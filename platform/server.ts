@@ -10,6 +10,8 @@ import type { Ctx } from './context';
 import { openDb, type Db } from './db';
 import { answerClientError, ClientGone, send, sendInternalError } from './http';
 import { Keys, loadSecret } from './keys';
+import { pushSessionSettings, startPush } from './push';
+import { loadVapidKeys } from './push/vapid';
 import { startRealtime } from './realtime/hub';
 import { route } from './routes';
 import { resolveSettings, type PlatformSettings, type SettingsOverrides } from './settings';
@@ -86,28 +88,34 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   const log = logTo ?? (s.quiet ? () => {} : (m: string) => console.error(m));
   const secret = loadSecret(s.jwtSecret, s.dataDir);
   const keys = new Keys(secret);
+  const vapid = loadVapidKeys(s.push.vapidPublicKey, s.push.vapidPrivateKey, s.dataDir);
   const db = await openDb({
     databaseUrl: s.databaseUrl || undefined,
     dataDir: s.dataDir,
     statementTimeoutMs: s.statementTimeoutMs,
     poolSize: s.dbPool,
+    sessionSettings: pushSessionSettings(s.push.origins),
   });
   const trust = compileTrust(s.trustProxy);
-  const ctx: Ctx = { db, keys, anonKey: await keys.anonKey(), settings: s, trust, log };
+  const ctx: Ctx = { db, keys, vapid, anonKey: await keys.anonKey(), settings: s, trust, log };
   const site = new Site(awaitSite ? undefined : path.resolve(s.publicDir));
   const server = createServer(ctx, site, workerId);
   const realtime = await startRealtime(ctx);
   server.on('upgrade', (req, socket, head) => realtime.upgrade(req, socket, head));
   let port: number;
+  let push: Awaited<ReturnType<typeof startPush>>;
   try {
     port = await listen(server, s.port, s.host);
+    push = await startPush(db, vapid, s, originOf(s, port), log);
   } catch (err) {
+    server.close();
     await realtime.close();
     site.close();
     await db.close();
     throw err;
   }
   const close = async () => {
+    await push.close();
     await realtime.close();
     await new Promise<void>((resolve) => {
       server.close(() => resolve());

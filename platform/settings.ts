@@ -35,6 +35,32 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
 }
 
+export interface PushSettings {
+  /** The VAPID key pair, base64url; empty means "made once and kept in the data dir". */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may write to about this sender: an https: or mailto: URL. */
+  subject: string;
+  /** Comma list of the push services' origins a subscription may name; empty means the major browsers'. */
+  origins: string;
+  /** The shortest time between two pushes of one conversation; what comes meanwhile goes in the next. */
+  gapMs: number;
+  /** The first retry's wait; each further one waits twice as long. */
+  retryMs: number;
+  /** Tries of one push before it is given up. */
+  maxAttempts: number;
+  /** How long a claimed push is left to its process before another may take it over. */
+  leaseMs: number;
+  /** How often the outbox is looked at when no notice came. */
+  pollMs: number;
+  /** Longest wait for a push service's answer. */
+  timeoutMs: number;
+  /** How long a push service keeps a push for a device that is off, seconds. */
+  ttlSec: number;
+  /** Run this process's sender (tests that drive their own turn it off). */
+  sending: boolean;
+}
+
 export interface PlatformSettings {
   port: number;
   /** Listen address; empty means every interface. */
@@ -70,11 +96,12 @@ export interface PlatformSettings {
   publicDir: string;
   /** Where a start builds the site: each build in a fresh folder, the one served behind the link `live`. */
   siteDir: string;
+  push: PushSettings;
   /** No log lines on stderr. */
   quiet: boolean;
 }
 
-type Groups = 'signIn' | 'writeBudget' | 'connections';
+type Groups = 'signIn' | 'writeBudget' | 'connections' | 'push';
 
 /** Any settings to change; a group's fields may be given one by one. */
 export type SettingsOverrides = Partial<Omit<PlatformSettings, Groups>> & {
@@ -136,6 +163,20 @@ export function settingsFromEnv(env: Env = process.env): PlatformSettings {
     build: env.HUAXIN_BUILD !== '0',
     publicDir: path.join(ROOT, 'public'),
     siteDir: path.join(ROOT, '.data/site'),
+    push: {
+      vapidPublicKey: env.HUAXIN_VAPID_PUBLIC_KEY ?? '',
+      vapidPrivateKey: env.HUAXIN_VAPID_PRIVATE_KEY ?? '',
+      subject: env.HUAXIN_VAPID_SUBJECT ?? '',
+      origins: env.HUAXIN_PUSH_ORIGINS ?? '',
+      gapMs: int(env, 'HUAXIN_PUSH_GAP_MS', 2000),
+      retryMs: int(env, 'HUAXIN_PUSH_RETRY_MS', 2000),
+      maxAttempts: Math.max(1, int(env, 'HUAXIN_PUSH_ATTEMPTS', 8)),
+      leaseMs: 30_000,
+      pollMs: 5000,
+      timeoutMs: 10_000,
+      ttlSec: 86_400,
+      sending: true,
+    },
     quiet: false,
   };
 }
@@ -157,6 +198,7 @@ export function resolveSettings(
       signIn: { ...s.signIn, ...given(o.signIn) },
       writeBudget: { ...s.writeBudget, ...given(o.writeBudget) },
       connections: { ...s.connections, ...given(o.connections) },
+      push: { ...s.push, ...given(o.push) },
     }),
     settingsFromEnv(env),
   );

@@ -86,6 +86,13 @@ export const TABLES: Readonly<Record<string, TableDef>> = {
     json: [],
     maxBody: 16 * KB,
   },
+  huaxin_push_subs: {
+    columns: ['endpoint', 'user_id', 'p256dh', 'auth', 'previews', 'created_at'],
+    writable: ['endpoint', 'user_id', 'p256dh', 'auth', 'previews'],
+    key: ['endpoint'],
+    json: [],
+    maxBody: 16 * KB,
+  },
 };
 
 export function tableDef(name: string): TableDef | undefined {

@@ -40,6 +40,7 @@ const KEYED_REQUESTS: [string, string, unknown?][] = [
   ['POST', '/rest/v1/rpc/huaxin_delete_account'],
   ['GET', '/rest/v1/no_such_table'],
   ['POST', '/realtime/v1/api/broadcast', { messages: [] }],
+  ['GET', '/push/v1/vapid'],
 ];
 
 describe('gate – the apikey', () => {

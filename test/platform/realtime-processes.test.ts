@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import type { Platform } from '../../platform/server';
 import { call, DATABASE_URL, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 import {
@@ -17,6 +18,7 @@ import {
 
 const ROOT = path.resolve(__dirname, '../..');
 const SECRET = crypto.randomBytes(32).toString('base64url');
+const PUSH_KEYS = webpush.generateVAPIDKeys();
 
 /** The platform as `npm start` runs it, in a process of its own. */
 function startChild(): Promise<{ child: ChildProcess; url: string }> {
@@ -29,6 +31,8 @@ function startChild(): Promise<{ child: ChildProcess; url: string }> {
       HUAXIN_BUILD: '0',
       DATABASE_URL,
       HUAXIN_JWT_SECRET: SECRET,
+      HUAXIN_VAPID_PUBLIC_KEY: PUSH_KEYS.publicKey,
+      HUAXIN_VAPID_PRIVATE_KEY: PUSH_KEYS.privateKey,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

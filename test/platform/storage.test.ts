@@ -97,6 +97,7 @@ describe('storage – schema.sql', () => {
           'huaxin_msgs',
           'huaxin_profiles',
           'huaxin_public_cards',
+          'huaxin_push_subs',
           'huaxin_reads',
           'huaxin_reports',
           'users_ext',

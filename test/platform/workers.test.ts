@@ -5,11 +5,13 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { openDb } from '../../platform/db';
 import { DATABASE_URL, uniqueEmail } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const WORKERS = 4;
+const PUSH_KEYS = webpush.generateVAPIDKeys();
 
 interface Answer {
   status: number;
@@ -83,6 +85,8 @@ describe.skipIf(!DATABASE_URL)('workers – one PostgreSQL, four processes', () 
     const started = await startServer({
       DATABASE_URL: DATABASE_URL!,
       HUAXIN_JWT_SECRET: crypto.randomBytes(32).toString('base64url'),
+      HUAXIN_VAPID_PUBLIC_KEY: PUSH_KEYS.publicKey,
+      HUAXIN_VAPID_PRIVATE_KEY: PUSH_KEYS.privateKey,
       HUAXIN_WORKERS: String(WORKERS),
     });
     server = started.child;
@@ -186,6 +190,15 @@ describe('workers – settings that cannot serve are refused at start', () => {
       'PostgreSQL without a shared secret',
       { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', HUAXIN_JWT_SECRET: '' },
       /HUAXIN_JWT_SECRET must be set/,
+    ],
+    [
+      'PostgreSQL without shared push keys',
+      {
+        DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none',
+        HUAXIN_JWT_SECRET: 'x'.repeat(32),
+        HUAXIN_VAPID_PUBLIC_KEY: '',
+      },
+      /HUAXIN_VAPID_PUBLIC_KEY and HUAXIN_VAPID_PRIVATE_KEY must be set/,
     ],
     [
       'several workers on the embedded database',
