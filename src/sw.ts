@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
-// The offline cache worker: stores the shell at install and answers from the store. The build
-// stamps it with a hash of the stored files, so every deploy is a new worker that refreshes the store.
+// The offline worker: stores the shell at install and answers from the store, and shows the pushes
+// of a closed app. The build stamps it with a hash of the stored files, so every deploy is a new
+// worker that refreshes the store.
 import { SHELL_ASSETS } from './shared/shell-assets';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -30,6 +31,16 @@ self.addEventListener('fetch', (event) => {
   // Backend reads must be fresh every time (the chat poll repeats one request), so never store them.
   if (isBackendRequest(req)) return;
   event.respondWith(cacheOrNetwork(req));
+});
+
+self.addEventListener('push', (event) => {
+  event.waitUntil(showPush(readPush(event.data)));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const conversation: unknown = event.notification.data?.conversation;
+  event.waitUntil(openConversation(typeof conversation === 'string' ? conversation : ''));
 });
 
 function isBackendRequest(req: Request): boolean {
@@ -97,4 +108,60 @@ async function storedAssetFor(req: Request): Promise<Response | undefined> {
 // A transient 404 or 500 stored once would be served until the next release.
 function isStorable(res: Response): boolean {
   return res.status === 200 && (res.type === 'basic' || res.type === 'cors');
+}
+
+/** What the platform pushes: a new message or match of one conversation. */
+interface Push {
+  kind: 'message' | 'match';
+  name: string;
+  conversation: string;
+  unread: number;
+  text?: string;
+}
+
+const NEW_MESSAGE = '给你发来一条新消息';
+const NEW_MATCH = '你们互相喜欢了对方，去看看 💜';
+const ICON = './icons/icon-192.png';
+
+/** The push as sent, or null when it cannot be read: a notice is shown all the same. */
+function readPush(data: PushMessageData | null): Push | null {
+  try {
+    const p = data?.json() as Partial<Push> | undefined;
+    if (!p || typeof p.name !== 'string' || typeof p.conversation !== 'string') return null;
+    return {
+      kind: p.kind === 'match' ? 'match' : 'message',
+      name: p.name,
+      conversation: p.conversation,
+      unread: Number.isInteger(p.unread) && p.unread! >= 0 ? p.unread! : 0,
+      text: typeof p.text === 'string' && p.text ? p.text : undefined,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** One notice per conversation, replaced by the next; the icon's badge shows the unread count. */
+async function showPush(p: Push | null): Promise<void> {
+  const body = p?.kind === 'match' ? NEW_MATCH : (p?.text ?? NEW_MESSAGE);
+  await self.registration.showNotification(p?.name ?? '花信', {
+    body,
+    icon: ICON,
+    badge: ICON,
+    tag: p ? `chat:${p.conversation}` : 'chat',
+    data: { conversation: p?.conversation ?? '' },
+  });
+  if (p && 'setAppBadge' in navigator) await navigator.setAppBadge(p.unread).catch(() => undefined);
+}
+
+/** Focuses an open window of the app and has it open the conversation; else opens the app at it. */
+async function openConversation(conversation: string): Promise<void> {
+  const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const win = open.find((c) => 'focus' in c);
+  if (win) {
+    await win.focus().catch(() => undefined);
+    win.postMessage({ type: 'open-chat', conversation });
+    return;
+  }
+  const at = conversation ? `./#chat=${encodeURIComponent(conversation)}` : './';
+  await self.clients.openWindow(new URL(at, self.registration.scope).href);
 }

@@ -1,6 +1,6 @@
 // The part no first screen needs: the sign-up wizard, the fate and me tabs, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
-// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records and what real mode needs once in use (read receipts, history pages, the notice). The build puts it in a chunk of its own, with a style sheet of its own.
+// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records, what real mode needs once in use (read receipts, history pages, the notice) and notifications. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
 import { onSave, setRecordMerge } from './core/state';
@@ -26,6 +26,8 @@ import { provideExtras } from './real/lazy';
 import { realExtras } from './real/extras';
 import { likeSent } from './real/like-sent';
 import { readAllLikes, readLockedLikes } from './real/likes-locked';
+import { actions as push, leavePush, pushRows, startPush } from './push';
+import { provideNotifications } from './shared/notifications';
 
 setRecordMerge(mergeRecords);
 provideExtras(realExtras);
@@ -48,6 +50,7 @@ provideLater({
     passSheet,
     passPassword,
     meTab,
+    push,
   }),
   views: { onboard: vOnboard, fate: vFate, me: vMe },
   wizard: wizardView,
@@ -60,3 +63,6 @@ provideLater({
   },
   likes: { sent: likeSent, readLocked: readLockedLikes, readAll: readAllLikes },
 });
+
+provideNotifications({ rows: pushRows, leave: leavePush });
+startPush();

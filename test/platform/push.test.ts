@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/server';
 import { resolveSettings } from '../../platform/settings';
 import { call, matchUsers, signUp, startTestPlatform, type TestUser } from './helpers';
 import { PushService, type TestSubscription } from './support/push-service';
+import { closeClients, realtimeClient, subscribe } from './support/realtime';
 
 const KEYS = webpush.generateVAPIDKeys();
 const PUSH = { retryMs: 1000, gapMs: 2000, maxAttempts: 3, leaseMs: 30_000 };
@@ -178,27 +179,25 @@ describe('push – sending', () => {
     });
   });
 
-  it('nothing is pushed while a socket of the person is shown; a hidden one does not count', async () => {
+  it('nothing is pushed while a socket of the person is shown; one whose page is hidden does not count', async () => {
     const [a, b] = await pair();
     const sub = await subscribed(b);
-    const socket = (visible: boolean) =>
-      p.db.platform((sql) =>
-        sql.query(
-          `insert into huaxin_platform.sockets (id, user_id, process, visible) values ('s-' || $1, $1::uuid, 'test', $2)
-           on conflict (id) do update set visible = excluded.visible, seen_at = now()`,
-          [b.id, visible],
-        ),
-      );
-    await socket(true);
-    await say(a, b, '在吗');
-    await sender().drain();
-    expect(service.received).toEqual([]);
+    const client = await realtimeClient(p, b.token);
+    try {
+      const own = client.channel(`user:${b.id}`, { config: { private: true } });
+      expect((await subscribe(own)).status).toBe('SUBSCRIBED');
+      await say(a, b, '在吗');
+      await sender().drain();
+      expect(service.received).toEqual([]);
 
-    await socket(false);
-    await say(a, b, '在吗？');
-    await sender().drain();
-    const payloads = service.to(sub.endpoint).map((r) => service.payloadOf(r));
-    expect(payloads).toMatchObject([{ text: '在吗？', unread: 2 }]);
+      expect(await own.track({ visible: false })).toBe('ok');
+      await say(a, b, '在吗？');
+      await sender().drain();
+      const payloads = service.to(sub.endpoint).map((r) => service.payloadOf(r));
+      expect(payloads).toMatchObject([{ text: '在吗？', unread: 2 }]);
+    } finally {
+      await closeClients([client]);
+    }
   });
 
   it('ten messages in three seconds make at most three pushes, the last saying the last', async () => {

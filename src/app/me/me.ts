@@ -9,6 +9,7 @@ import { myAnimal, mySign } from '../core/compat-reading';
 import { vipName } from '../shared/tier';
 import { myRefCode } from '../shared/ref-code';
 import { profileScore } from './score';
+import { notificationRows } from '../shared/notifications';
 
 const DAY_MS = 86400000;
 
@@ -85,8 +86,17 @@ function menuGroups(): Row[][] {
       { icon: '⚙️', title: '发现偏好', note: `${s.ageMin}~${s.ageMax}岁 · ${s.dist}km`, act: 'filters' },
       { icon: '👩', title: '她优先模式', note: '配对后由女生先开口', act: 'togSheFirst', on: s.sheFirst },
       ...(realMode()
-        ? [{ icon: '👀', title: '已读回执', note: '关闭后双方都看不到已读', act: 'togReadReceipts', on: s.readReceipts !== false }]
+        ? [
+            {
+              icon: '👀',
+              title: '已读回执',
+              note: '关闭后双方都看不到已读',
+              act: 'togReadReceipts',
+              on: s.readReceipts !== false,
+            },
+          ]
         : []),
+      ...notificationRows(),
     ],
     [
       { icon: '🛡️', title: '安全中心', note: '举报 · 拉黑 · 社区规范', act: 'safety' },

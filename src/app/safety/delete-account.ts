@@ -5,6 +5,7 @@ import { html } from '../core/html';
 import { type Actions, toast } from '../core/screen';
 import { realMode, S, wipeLocalRecord } from '../core/state';
 import { pass } from '../core/pass';
+import { leaveNotifications } from '../shared/notifications';
 
 function accountEmail(): string {
   const email = pass()?.getSession()?.user.email;
@@ -12,6 +13,8 @@ function accountEmail(): string {
 }
 
 async function deleteAccount(): Promise<void> {
+  // While the session still stands: this device's subscription goes with the account.
+  await leaveNotifications();
   const answer = await pass()?.results.hxDeleteAccount();
   if (answer?.error !== null) {
     toast('注销失败，请检查网络后重试', '⚠️');

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
 import { GUEST_ME } from './guest';
 import { startPlatform } from '../../../platform/server';
+import type { SettingsOverrides } from '../../../platform/settings';
 
 export interface App {
   browser: Browser;
@@ -14,9 +15,9 @@ export interface App {
 
 /**
  * Starts a platform (with this run's secret, so the built page's key is accepted) and a browser
- * before the file's tests, and stops both after them.
+ * before the file's tests, and stops both after them; `settings` changes the platform's.
  */
-export function useApp(): App {
+export function useApp(settings: SettingsOverrides = {}): App {
   const app = {} as App;
   let close: () => Promise<void> = async () => undefined;
   beforeAll(async () => {
@@ -26,6 +27,7 @@ export function useApp(): App {
       build: false,
       quiet: true,
       jwtSecret: inject('e2eSecret'),
+      settings,
     });
     close = platform.close;
     app.url = platform.url;
@@ -42,7 +44,15 @@ export { GUEST_ME };
 
 /** A stored record of a guest in the main view, with overrides. */
 export function guestRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { v: 1, gate: true, view: 'main', tab: 'discover', me: GUEST_ME, account: { via: 'guest', name: '游客' }, ...over };
+  return {
+    v: 1,
+    gate: true,
+    view: 'main',
+    tab: 'discover',
+    me: GUEST_ME,
+    account: { via: 'guest', name: '游客' },
+    ...over,
+  };
 }
 
 /** Opens the app with this record in storage. */

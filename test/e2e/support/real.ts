@@ -25,6 +25,8 @@ export function useDevices(app: App): () => Promise<Page> {
   });
   return async () => {
     const context = await app.browser.newContext({ viewport: PHONE, locale: 'zh-CN' });
+    // These devices said 以后再说 to notifications long ago; push.test asks the question itself.
+    await context.addInitScript(() => localStorage.setItem('huaxin_push', '{"later":true}'));
     contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => {
