@@ -20,6 +20,11 @@ DO $$ BEGIN
 END $$;
 SQL
   su postgres -c "psql -q -v pw=\"$pw\"" <<<"ALTER ROLE huaxin PASSWORD :'pw';"
+  # A CI run starts from an empty database: one left by earlier runs on this machine holds their
+  # counters and schema states.
+  if [ "${CI:-}" = true ]; then
+    su postgres -c "dropdb --if-exists --force huaxin_test"
+  fi
   if ! su postgres -c "psql -qAtc \"select 1 from pg_database where datname='huaxin_test'\"" | grep -q 1; then
     su postgres -c "createdb -O huaxin huaxin_test"
   fi

@@ -213,34 +213,43 @@ describe('accounts – attempts from a shared address', () => {
           body: { email, password: 'not-the-password' },
           headers: { 'x-forwarded-for': address },
         }).then((r) => r.status);
-      const counts = () =>
-        q.db.platform((sql) =>
+      // A network and an address of this run's own: on PostgreSQL the counters outlive the run.
+      const hex = () => Math.floor(Math.random() * 0xffff).toString(16);
+      const [g1, g2] = [hex(), hex()];
+      const v4 = `198.51.100.${1 + Math.floor(Math.random() * 254)}`;
+      const net = `2001:db8:${g1}:${g2}::/64`;
+      const counts = async () => {
+        const rows = await q.db.platform((sql) =>
           sql.query<{ key: string; count: number }>(
             `select key, count from huaxin_platform.attempts where key like 'signin%' order by key`,
           ),
         );
-      for (const address of ['2001:db8:1:2::a', '2001:db8:1:2:ffff::9', '198.51.100.7']) {
+        return Object.fromEntries(rows.map((r) => [r.key, r.count]));
+      };
+      const before = await counts();
+      for (const address of [`2001:db8:${g1}:${g2}::a`, `2001:db8:${g1}:${g2}:ffff::9`, v4]) {
         expect(await wrong(address)).toBe(400);
       }
-      expect(await wrong('2001:db8:1:2::c', uniqueEmail('other'))).toBe(400);
-      const net = '2001:db8:1:2::/64';
+      expect(await wrong(`2001:db8:${g1}:${g2}::c`, uniqueEmail('other'))).toBe(400);
+      const after = await counts();
+      const grew = (key: string) => (after[key] ?? 0) - (before[key] ?? 0);
       expect(
-        (await counts()).filter((c) => c.key.includes(u.email) || c.key.startsWith('signin-address:')),
-      ).toEqual([
-        { key: 'signin-address:198.51.100.7', count: 1 },
-        { key: `signin-address:${net}`, count: 3 },
-        { key: `signin:${u.email}|198.51.100.7`, count: 1 },
-        { key: `signin:${u.email}|${net}`, count: 2 },
-      ]);
-      // Past the network's ceiling every account there waits; another network does not.
+        [
+          `signin-address:${v4}`,
+          `signin-address:${net}`,
+          `signin:${u.email}|${v4}`,
+          `signin:${u.email}|${net}`,
+        ].map(grew),
+      ).toEqual([1, 3, 1, 2]);
       await q.db.platform((sql) =>
         sql.query(
           `update huaxin_platform.attempts set blocked_until = now() + interval '1 hour' where key = $1`,
           [`signin-address:${net}`],
         ),
       );
-      expect(await wrong('2001:db8:1:2::d', uniqueEmail())).toBe(429);
-      expect(await wrong('2001:db8:1:3::d', uniqueEmail())).toBe(400);
+      expect(await wrong(`2001:db8:${g1}:${g2}::d`, uniqueEmail())).toBe(429);
+      const otherNet = ((parseInt(g2, 16) + 1) % 0xffff).toString(16);
+      expect(await wrong(`2001:db8:${g1}:${otherNet}::d`, uniqueEmail())).toBe(400);
     } finally {
       await q.close();
     }
