@@ -71,7 +71,8 @@ const originOf = (url: string | undefined): string | null => {
 
 /**
  * The page's policy: scripts only from the site (the inline worker registration by its hash),
- * connections only to the site, the backend and the main site, images from the site and data URLs.
+ * connections only to the site, the backend and the main site, images from the site, the backend,
+ * data and blob URLs.
  */
 export function contentSecurityPolicy(settings: BuildSettings, inlineScripts: string[]): string {
   const hashes = inlineScripts.map((s) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`);
@@ -80,11 +81,13 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScripts: st
     const origin = originOf(url);
     if (origin) connect.add(origin);
   }
+  const backend = originOf(settings.SUPABASE_URL);
   return [
     "default-src 'self'",
     `script-src 'self' ${hashes.join(' ')}`,
     `connect-src ${[...connect].join(' ')}`,
-    "img-src 'self' data:",
+    // Photos: signed links of the backend's storage, and copies kept on the device.
+    `img-src 'self' data: blob:${backend ? ' ' + backend : ''}`,
     // Avatars and cards carry their gradients as inline style attributes.
     "style-src 'self' 'unsafe-inline'",
     "manifest-src 'self'",

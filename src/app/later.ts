@@ -1,6 +1,6 @@
 // The part no first screen needs: the sign-up wizard, the fate and me tabs, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
-// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records, what real mode needs once in use (read receipts, history pages, the notice) and notifications. The build puts it in a chunk of its own, with a style sheet of its own.
+// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records, what real mode needs once in use (read receipts, history pages, the notice), notifications and the photo layer. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
 import { onSave, setRecordMerge } from './core/state';
@@ -15,7 +15,10 @@ import { actions as perks } from './perks';
 import { actions as edit } from './me/edit';
 import { actions as filters } from './discover/filters';
 import { actions as likesYou } from './discover/likes-you';
-import { actions as profileSheet, openProfile } from './discover/profile-sheet';
+import { actions as profileSheet, openProfile, tapCard } from './discover/profile-sheet';
+import { provideCardLayer } from './core/card-layer';
+import { startPhotos } from './shared/photos/start';
+import { realCardLayer } from './real/cards';
 import { actions as menu } from './chat/menu';
 import { actions as vip, openPaywall } from './shop/vip';
 import { openShop } from './shop/shop';
@@ -34,6 +37,7 @@ provideExtras(realExtras);
 void startHistory();
 // Saves start the cloud backup once this part is here (real mode begins with a sign-in after the first screen).
 onSave(cloudSave);
+provideCardLayer(realCardLayer);
 
 provideLater({
   actions: joinActions({
@@ -57,6 +61,7 @@ provideLater({
   open: {
     paywall: openPaywall,
     profile: openProfile,
+    cardTap: tapCard,
     shop: openShop,
     keepChoice: offerKeepChoice,
     signIn: qlLoginModal,
@@ -66,3 +71,4 @@ provideLater({
 
 provideNotifications({ rows: pushRows, leave: leavePush });
 startPush();
+void startPhotos();

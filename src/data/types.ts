@@ -8,9 +8,11 @@ export interface Avatar {
   emoji: string;
   grad: Grad;
   photo?: string | null;
+  /** Stored photos by path, the main one first. */
+  photos?: string[];
 }
 
-interface Prompt {
+export interface Prompt {
   q: string;
   a: string;
 }
@@ -34,6 +36,8 @@ export interface Profile extends Avatar {
   /** "YYYY-MM-DD"; may be empty on a real card. */
   birth: string;
   city: string;
+  /** Kilometres away; on a real card only between positions both shared, else 0 in the user's
+   * city and Infinity elsewhere, neither shown as a distance. */
   dist: number;
   photo?: string;
   bio: string;

@@ -1,5 +1,5 @@
 // The pass client's public surface and the wire records it reads and writes.
-import type { Avatar } from '../data/types';
+import type { Avatar, Prompt } from '../data/types';
 import type { PassResult } from './errors';
 
 export interface SessionUser {
@@ -74,7 +74,12 @@ export interface CardPayload extends Avatar {
   city: string;
   bio: string;
   interests: string[];
+  /** An older client's small data URL; newer ones send `photos`, storage paths. */
   photo: string | null;
+  photos?: string[];
+  prompts?: Prompt[];
+  /** A shared position, rounded to 0.01°. */
+  loc?: { lat: number; lng: number } | null;
   updated: number;
 }
 

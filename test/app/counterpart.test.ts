@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { M, R, S } from '../../src/app/core/state';
 import { commitSwipe } from '../../src/app/shared/swipe';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import type { CardRow } from '../../src/qinglan/types';
 import { ACT, $$, act, boot, mainState, matchRec, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { compatWith } from '../../src/app/core/compat-reading';
 import { R, S } from '../../src/app/core/state';
 import { $$, act, boot, mainState } from './support';
@@ -34,7 +34,7 @@ describe('the fate ranking over the live deck', () => {
       cardToProfile({ user_id: 'nob', card: { name: '无生日', birth: '', gender: 'f' } } as never),
       cardToProfile({
         user_id: 'twin',
-        card: { name: '同日', birth: '1997-07-01', gender: 'f', interests: ['咖啡', '旅行'] },
+        card: { name: '同日', birth: '1997-07-01', gender: 'f', city: '洛杉矶', interests: ['咖啡', '旅行'] },
       } as never),
     ];
     act('tab', 'fate');

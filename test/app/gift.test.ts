@@ -4,7 +4,7 @@ import { ACT, $, $$, act, boot, mainState, stored, toastTexts, matchRec } from '
 import { fakeQL, flush } from './fake-ql';
 import { M, R, S, type Match, type State } from '../../src/app/core/state';
 import { GIFT_THANKS } from '../../src/app/chat/bot';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import type { CardRow } from '../../src/qinglan/types';
 
 const T0 = new Date('2025-03-01T10:00:00Z').getTime();

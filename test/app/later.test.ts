@@ -33,6 +33,7 @@ function partWith(actions: Record<string, (d: Record<string, string>) => void>) 
       open: {
         paywall: () => undefined,
         profile: () => undefined,
+        cardTap: () => undefined,
         shop: () => undefined,
         keepChoice: () => undefined,
         signIn: () => undefined,

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { R, S, type Match } from '../../src/app/core/state';
 import type { CardRow, MsgRow } from '../../src/qinglan/types';
 import { TIMING } from '../../src/app/core/timing';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { $, $$, ACT, act, boot, mainState, realMatch, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { realtime } from './fake-realtime';

@@ -283,9 +283,9 @@ describe('completion in real mode', () => {
   };
 
   it.each([
-    [true, 1],
-    [false, 0],
-  ])('with qlAuthed %s publishes the new card %i times', async (authed, calls) => {
+    [true, true],
+    [false, false],
+  ])('with qlAuthed %s publishes the new card: %s', async (authed, publishes) => {
     const ql = standIn();
     boot({
       ...mainState(),
@@ -296,8 +296,10 @@ describe('completion in real mode', () => {
     });
     walkTo(6);
     act('obNext');
-    await vi.waitFor(() => expect(ql.hxPublishCard).toHaveBeenCalledTimes(calls));
-    if (calls)
+    // The start-up sync may publish it too, once the wizard is done: what counts is which card goes.
+    if (publishes) await vi.waitFor(() => expect(ql.hxPublishCard).toHaveBeenCalled());
+    else await vi.waitFor(() => expect(ql.hxPublishCard).not.toHaveBeenCalled());
+    if (publishes)
       expect(ql.hxPublishCard.mock.calls[0]).toEqual([
         expect.objectContaining({ name: '小福', emoji: '⭐', birth: '1997-07-01' }),
       ]);

@@ -39,6 +39,9 @@ async function enter(row: unknown, state = afterLogout()) {
   return fake;
 }
 
+/** An uploaded photo's path: under the signed-in user's id, a random name. */
+const STORED_PHOTO = /^[\w-]+\/[0-9a-f-]{36}\.jpg$/;
+
 describe('keeping the cloud profile or this device’s', () => {
   it('asks which to keep, names both and the backup’s time, cloud first', async () => {
     await enter(cloudRow());
@@ -59,7 +62,8 @@ describe('keeping the cloud profile or this device’s', () => {
     act('qlKeepCloud');
     await flush(20);
     expect(S.view).toBe('main');
-    expect(S.me).toEqual(cloudMe);
+    // The cloud profile's older photo goes up as its photo one at this real sign-in.
+    expect(S.me).toEqual({ ...cloudMe, photo: null, photos: [expect.stringMatching(STORED_PHOTO)] });
     expect(S.coins).toBe(321);
     expect(S.matches.map((m) => m.id)).toEqual(['cm']);
     expect(realMode()).toBe(true);
@@ -109,7 +113,7 @@ describe('keeping the cloud profile or this device’s', () => {
     await flush(30);
     act('qlKeepCloud');
     await flush(20);
-    expect(S.me?.photo).toBe(PHOTO);
+    expect(S.me?.photos).toEqual([expect.stringMatching(STORED_PHOTO)]);
     expect(myRefCode()).toBe(code);
   });
 });

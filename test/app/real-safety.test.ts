@@ -1,7 +1,7 @@
 // Blocks, reports, refused messages and account deletion with real users.
 import { describe, expect, it, vi } from 'vitest';
 import { R, type Match } from '../../src/app/core/state';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import type { CardRow } from '../../src/qinglan/types';
 import { ACT, $, $$, act, boot, mainState, stored, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { CURSOR_OVERLAP, mergeServerMsgs, startThreadPoll } from '../../src/app/real/real-chat';
 import { loadOlderLines, loadThreadHistory } from '../../src/app/real/history';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { ACT, boot, mainState, realMatch } from './support';
 import { fakeQL, flush } from './fake-ql';
 import { rest, restRows } from './fake-rest';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
-import { cardToProfile, syncRealLayer } from '../../src/app/real/real-sync';
+import { syncRealLayer } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { syncRealLayerThrottled } from '../../src/app/real/person';
 import { boot, guestMe, mainState, toastTexts } from './support';
 import { fakeQL, flush } from './fake-ql';
@@ -58,13 +59,44 @@ describe('real cards', () => {
     expect(cardToProfile(row('a', { photo })).photo).toBe(want);
   });
 
-  it('distance is 2 to 15 and stable per user', () => {
-    for (let i = 0; i < 300; i++) {
-      const d = cardToProfile(row('user-' + i)).dist;
-      expect(d).toBeGreaterThanOrEqual(2);
-      expect(d).toBeLessThanOrEqual(15);
-      expect(cardToProfile(row('user-' + i)).dist).toBe(d);
-    }
+  it("has a distance only between positions both shared; else 0 in the user's city, out of range elsewhere", () => {
+    const here = { lat: 31.23, lng: 121.47 };
+    boot(mainState({ me: guestMe({ loc: here }) }));
+    expect(cardToProfile(row('a', { loc: here })).dist).toBe(1);
+    expect(cardToProfile(row('a', { loc: { lat: 39.9, lng: 116.41 } })).dist).toBe(1067);
+    expect(cardToProfile(row('a', { loc: { lat: 'x', lng: 1 }, city: '洛杉矶' })).dist).toBe(0);
+    expect(cardToProfile(row('a', { city: '纽约' })).dist).toBe(Infinity);
+    S.me = guestMe();
+    expect(cardToProfile(row('a', { loc: here, city: '洛杉矶' })).dist).toBe(0);
+  });
+
+  it.each([
+    [
+      ['a/p1.webp', 'a/p-2', 'b/p3.webp', 'a/../x', 'a/p4.png', 7, 'a/p5.jpg'],
+      ['a/p1.webp', 'a/p-2', 'a/p5.jpg'],
+    ],
+    [
+      ['a/1', 'a/2', 'a/3', 'a/4', 'a/5', 'a/6', 'a/7'],
+      ['a/1', 'a/2', 'a/3', 'a/4', 'a/5', 'a/6'],
+    ],
+    ['a/p1', []],
+  ])('photos %j are read as %j: own paths only, at most six', (photos, want) => {
+    expect(cardToProfile(row('a', { photos })).photos).toEqual(want);
+  });
+
+  it('reads up to three prompts with both a question and an answer, cut to their lengths', () => {
+    const prompts = [
+      { q: '周末的我在', a: '爬山\u202e' },
+      { q: '', a: '没有问题' },
+      { q: '我的坏习惯', a: 'x'.repeat(90) },
+      { q: '一个冷知识', a: '章鱼有三颗心' },
+      { q: '我的人设', a: '第四个' },
+    ];
+    expect(cardToProfile(row('a', { prompts })).prompts).toEqual([
+      { q: '周末的我在', a: '爬山' },
+      { q: '我的坏习惯', a: 'x'.repeat(80) },
+      { q: '一个冷知识', a: '章鱼有三颗心' },
+    ]);
   });
 });
 

@@ -10,7 +10,7 @@ import { scheduleBotOpener, typingDelay } from '../../src/app/chat/bot';
 import { fmtTime } from '../../src/app/core/util';
 import { render, setRoot } from '../../src/app/core/screen';
 import { afterRender, rootView } from '../../src/app/frame';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { THREAD_WINDOW, firstLines } from '../../src/app/chat/window';
 import type { CardRow } from '../../src/qinglan/types';
 

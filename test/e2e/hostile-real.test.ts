@@ -86,6 +86,10 @@ run('a hostile real card in Chromium', () => {
       emoji: PAYLOAD,
       grad: BAD_COLOURS,
       photo: BAD_PHOTOS[1],
+      photos: [PAYLOAD, ...BAD_PHOTOS],
+      prompts: [{ q: PAYLOAD, a: PAYLOAD }],
+      // Both share a position, so the card is in the deck though its city is not the viewer's.
+      loc: { lat: 34.05, lng: -118.24 },
       updated: Date.now(),
     };
     // The server refuses such a card now; one stored before it checked, or by a backend that does
@@ -106,6 +110,13 @@ run('a hostile real card in Chromium', () => {
     const page = await context.newPage();
     const w = watch(page, platform.url);
     await signInAndOnboard(page, a);
+    await page.evaluate(() => {
+      const s = JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}');
+      s.me.loc = { lat: 34.06, lng: -118.25 };
+      localStorage.setItem('huaxin_v1', JSON.stringify(s));
+    });
+    await page.reload();
+    await page.waitForSelector('.main');
     // The sign-in's sync fills the real cards without drawing; the next render shows them.
     const top = `#deck .pcard.top[data-pid="u:${b.id}"]`;
     await expect

@@ -56,7 +56,7 @@ const storedMe = (page: Page) =>
     () =>
       (
         JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}') as {
-          me: { photo: string | null };
+          me: { photos?: string[] };
         }
       ).me,
   );
@@ -126,7 +126,7 @@ run('real mode that lasts', () => {
       await a.click('[data-act="closeChat"]');
       await a.click('.tab[data-v="me"]');
       const before = { me: await storedMe(a), invite: await inviteNote(a) };
-      expect(before.me.photo).toMatch(/^data:image\/jpeg;base64,/);
+      expect(before.me.photos).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\/[0-9a-f-]{36}\.(webp|jpg)$/)]);
       await backedUp(a);
       await a.click('[data-act="logout"]');
       await a.click('[data-act="confirmYes"]');

@@ -152,7 +152,11 @@ run('reflow', () => {
 
   it('a toast on the discover tab sits above the deck buttons', async () => {
     for (const { label, page } of open) {
-      await reachScreen(page, app.url, SCREENS.find((s) => s.name === 'discover')!);
+      await reachScreen(
+        page,
+        app.url,
+        SCREENS.find((s) => s.name === 'discover')!,
+      );
       await page.evaluate(() =>
         document.getElementById('toasts')?.style.setProperty('display', 'flex', 'important'),
       );
@@ -163,5 +167,35 @@ run('reflow', () => {
       ]);
       expect(toast && bar && toast.y + toast.height <= bar.y, label).toBe(true);
     }
+  });
+
+  it('at 200 % zoom on a phone (a 195×422 page) the deck buttons and the tab bar stay whole, the card shrinks', async () => {
+    const context = await app.browser.newContext({
+      viewport: { width: 195, height: 422 },
+      locale: 'zh-CN',
+      reducedMotion: 'reduce',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    for (const name of ['discover', 'feed', 'chat-list', 'me']) {
+      expect(
+        await reachScreen(
+          page,
+          app.url,
+          SCREENS.find((s) => s.name === name)!,
+        ),
+        name,
+      ).toBeNull();
+      expect(await hiddenControls(page, '.dc-actions [data-act], .tabbar .tab'), name).toEqual([]);
+    }
+    await reachScreen(
+      page,
+      app.url,
+      SCREENS.find((s) => s.name === 'discover')!,
+    );
+    const card = await page.locator('.pcard.top').boundingBox();
+    expect(card && card.height > 60, 'the top card keeps some height').toBe(true);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
+    await context.close();
   });
 });

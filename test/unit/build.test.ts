@@ -15,7 +15,12 @@ describe('the page policy', () => {
     const csp = contentSecurityPolicy({}, [script]);
     expect(directive(csp, 'script-src')).toBe(`script-src 'self' 'sha256-${hash}'`);
     expect(csp).not.toContain('unsafe-eval');
-    expect(directive(csp, 'img-src')).toBe("img-src 'self' data:");
+    expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob:");
+  });
+
+  it('loads photos from the site, the backend and the device only', () => {
+    const csp = contentSecurityPolicy({ SUPABASE_URL: 'https://abc.supabase.co/' }, []);
+    expect(directive(csp, 'img-src')).toBe("img-src 'self' data: blob: https://abc.supabase.co");
   });
 
   it.each([

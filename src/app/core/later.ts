@@ -18,6 +18,8 @@ interface LaterPart {
   open: {
     paywall(reason?: string): void;
     profile(pid: string): void;
+    /** A tap on the top card at `x` on the page: its photos or its profile. */
+    cardTap(card: HTMLElement, x: number): void;
     shop(): void;
     /** The choice between the cloud's profile and this device's, at a pass sign-in. */
     keepChoice(row: CloudRow, reg: Account): void;

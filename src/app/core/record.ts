@@ -1,5 +1,5 @@
 // The shape of the stored record S and its parts.
-import type { Avatar, Post } from '../../data/types';
+import type { Avatar, Post, Prompt } from '../../data/types';
 
 type View = 'gate' | 'login' | 'onboard' | 'main';
 export type Tab = 'discover' | 'feed' | 'chat' | 'fate' | 'me';
@@ -16,8 +16,18 @@ export interface Me extends Avatar {
   city: string;
   bio: string;
   interests: string[];
+  /** An older client's photo, a small data URL; moved to the photos at the next chance. */
   photo: string | null;
+  /** Answers to the personas' prompts, at most three. */
+  prompts?: Prompt[];
+  /** The position the user chose to share, rounded to 0.01°. */
+  loc?: Place | null;
   seek?: 'f';
+}
+
+export interface Place {
+  lat: number;
+  lng: number;
 }
 
 export interface Account {

@@ -1,5 +1,5 @@
 // The durable state record S, the runtime record R, loading, repair and saving.
-import type { Avatar, Profile } from '../../data/types';
+import type { Avatar, Profile, Prompt } from '../../data/types';
 import type { LikeOnMeRow } from '../../qinglan/types';
 import { toast } from './toast';
 import { now, uid } from './util';
@@ -15,6 +15,7 @@ export type {
   Match,
   Me,
   Message,
+  Place,
   Seek,
   Settings,
   State,
@@ -22,12 +23,16 @@ export type {
   Tab,
   TierKey,
 } from './record';
-import type { Account, Gender, Match, Seek, Settings, State } from './record';
+import type { Account, Gender, Match, Place, Seek, Settings, State } from './record';
 
 /** The choices of the open edit sheet; texts are read from its fields on saving. */
 export interface EditRecord extends Avatar {
   interests: string[];
   photo: string | null;
+  prompts: Prompt[];
+  loc: Place | null;
+  /** Photos being stored now, and how many of them are done. */
+  uploading: { done: number; of: number } | null;
 }
 
 /** The onboarding wizard in progress (never stored). */

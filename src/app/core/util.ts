@@ -1,5 +1,6 @@
 // Small helpers every screen uses: time and dates, ids, hashing, random choice, avatars, a screenful.
 import type { Avatar, Grad } from '../../data/types';
+import { cardLayer } from './card-layer';
 export { hashStr } from '../../shared/hash';
 
 export function now(): number {
@@ -73,7 +74,7 @@ export function fallbackGrad(): Grad {
 
 /** Inline background of a round avatar: the photo when there is one, else the gradient. */
 export function avBg(p: Partial<Avatar> | null | undefined): string {
-  const photo = safePhoto(p?.photo);
+  const photo = cardLayer()?.thumb(p) ?? safePhoto(p?.photo);
   if (photo) return `background:url(${photo}) center/cover no-repeat`;
   const [d0, d1] = fallbackGrad();
   const g = Array.isArray(p?.grad) && p.grad.length >= 2 ? p.grad : [d0, d1];
@@ -81,6 +82,6 @@ export function avBg(p: Partial<Avatar> | null | undefined): string {
 }
 
 export function avEmoji(p: Partial<Avatar> | null | undefined): string {
-  if (p?.photo) return '';
+  if (p?.photo || cardLayer()?.thumb(p)) return '';
   return p?.emoji || '🙂';
 }

@@ -5,6 +5,7 @@ import type { SwipeKind } from '../core/state';
 import { gradStyle } from '../core/ui';
 import { ageOf, now, safePhoto } from '../core/util';
 import { compatWith } from '../core/compat-reading';
+import { cardLayer } from '../core/card-layer';
 
 type CardPlace = 'top' | 'under1' | 'under2';
 
@@ -31,6 +32,8 @@ function scorePill(p: Profile): Markup {
 }
 
 function face(p: Profile): Markup {
+  const shown = cardLayer()?.face(p);
+  if (shown) return shown;
   const photo = safePhoto(p.photo);
   if (photo)
     return html`<div class="pc-face"><img class="pc-photo" src="${photo}" alt="" draggable="false" /></div>`;
@@ -49,6 +52,10 @@ function prompt(p: Profile): Markup | '' {
 /** A real person connected within the last day (the backend keeps it to the hour). */
 const seenToday = (p: Profile): boolean => p.seen !== undefined && now() - p.seen < 24 * 3600 * 1000;
 
+/** The city, with the distance when there is one. */
+export const placeText = (p: Profile): string =>
+  p.dist > 0 && p.dist < Infinity ? `${p.city} · ${p.dist} km` : p.city;
+
 function info(p: Profile): Markup {
   const tag = p.real
     ? html`<span class="pc-tag real">${seenToday(p) ? '✦ 真人 · 最近活跃' : '✦ 真人'}</span>`
@@ -58,7 +65,7 @@ function info(p: Profile): Markup {
     <h3 class="pc-name">
       <span class="pc-nm">${p.name}</span> <span class="pc-age">${ageOf(p.birth)}</span>${tag}
     </h3>
-    <p class="pc-place">${`${p.city} · ${p.dist} km · ${p.bio}`}</p>
+    <p class="pc-place">${placeText(p) + ' · ' + p.bio}</p>
     ${interests.length ? html`<div class="pc-chips">${interests.map((i) => html`<span class="pc-chip">${i}</span>`)}</div>` : ''}
     ${prompt(p)}
   </div>`;

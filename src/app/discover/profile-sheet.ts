@@ -1,5 +1,5 @@
 // The profile sheet: the card's person at length, the fate breakdown, and its swipe and report buttons.
-import { type Actions, closeModal, mHead, modal } from '../core/screen';
+import { type Actions, closeModal, mHead, modal, render } from '../core/screen';
 import type { CompatResult } from '../../compat/types';
 import type { Profile } from '../../data/types';
 import { html, type Markup } from '../core/html';
@@ -11,6 +11,8 @@ import { compatWith } from '../core/compat-reading';
 import { spend } from '../shared/spend';
 import { priceOf } from '../shared/prices';
 import { commitSwipe, quotaRefused } from '../shared/swipe';
+import { sheetGallery, stepPhoto } from '../shared/photos/gallery';
+import { placeText } from './deck-card';
 
 const SHEET_SWIPE_MS = 150;
 
@@ -26,12 +28,17 @@ export function compatBars(c: CompatResult): [string, number][] {
 
 const myInterests = (): string[] => (Array.isArray(S.me?.interests) ? S.me.interests : []);
 
-function hero(p: Profile): Markup {
+function face(p: Profile): Markup {
+  const gallery = sheetGallery(p);
+  if (gallery) return gallery;
   const photo = safePhoto(p.photo);
-  const mine = myInterests();
-  const face = photo
+  return photo
     ? html`<img class="ps-photo" src="${photo}" alt="${p.name}" />`
     : html`<div class="ps-emoji" aria-hidden="true">${p.emoji || '🙂'}</div>`;
+}
+
+function hero(p: Profile): Markup {
+  const mine = myInterests();
   const chips = (p.interests ?? []).map(
     (i) =>
       html`<span class="${mine.includes(i) ? 'chip ps-int shared' : 'chip ps-int'}"
@@ -39,13 +46,17 @@ function hero(p: Profile): Markup {
       >`,
   );
   return html`<div class="ps-hero" style="${gradStyle(p.grad, 160)}">
-    ${face}
-    <h3 class="ps-name">${p.name + ' ' + ageOf(p.birth)}<span class="ps-tag">✔ 实名认证</span></h3>
-    <p class="ps-place">${p.city + ' · ' + p.dist + ' km'}</p>
+    ${face(p)}
+    <h3 class="ps-name">${p.name + ' ' + ageOf(p.birth)}${tag(p)}</h3>
+    <p class="ps-place">${placeText(p)}</p>
     ${p.bio ? html`<p class="ps-bio">${p.bio}</p>` : ''}
     <div class="ps-ints">${chips}</div>
   </div>`;
 }
+
+/** Nothing verified a real person: their sheet says only that they are one. */
+const tag = (p: Profile): Markup =>
+  p.real ? html`<span class="ps-tag real">✦ 真人</span>` : html`<span class="ps-tag">✔ 实名认证</span>`;
 
 function prompts(p: Profile): Markup[] {
   return (p.prompts ?? []).map(
@@ -102,6 +113,15 @@ export function openProfile(pid: string): void {
   fillBars();
 }
 
+/** A tap on the top card: its left or right third steps through the photos, the rest opens the sheet. */
+export function tapCard(card: HTMLElement, x: number): void {
+  const pid = card.dataset.pid ?? '';
+  const r = card.getBoundingClientRect();
+  const by = x < r.left + r.width / 3 ? -1 : x > r.right - r.width / 3 ? 1 : 0;
+  if (by !== 0 && stepPhoto(pid, by)) render();
+  else openProfile(pid);
+}
+
 function later(pid: string, dir: 'like' | 'super'): void {
   setTimeout(() => commitSwipe(pid, dir), SHEET_SWIPE_MS);
 }
@@ -109,6 +129,10 @@ function later(pid: string, dir: 'like' | 'super'): void {
 export const actions: Actions = {
   openProfile(d) {
     openProfile(d.v ?? '');
+  },
+  psPhoto(d) {
+    const pid = document.querySelector<HTMLElement>('#modals .ps-gallery')?.dataset.pid ?? '';
+    if (stepPhoto(pid, Number(d.v) < 0 ? -1 : 1)) openProfile(pid);
   },
   likeP(d) {
     closeModal();

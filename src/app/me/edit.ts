@@ -1,4 +1,5 @@
-// The profile edit sheet: emoji, gradient, texts, interests and a photo; saving writes the profile.
+// The profile edit sheet: photos, emoji, gradient, texts, interests, prompts and the shared
+// position; saving writes the profile (the photos change at once).
 import { type Actions, closeModal, mHead, sheetAgain, sheetOpen, toast } from '../core/screen';
 import type { Grad } from '../../data/types';
 import { html, type Markup } from '../core/html';
@@ -7,7 +8,9 @@ import { commit } from '../core/commit';
 import { avatar, gradStyle } from '../core/ui';
 import { fallbackGrad } from '../core/util';
 import { profileScore } from './score';
-import { squarePhoto } from './photo';
+import { actions as photoActions, onPhotoPick, photoGrid, setPhotosRedraw } from './edit-photos';
+import { placeField, promptFields, readPrompts } from './edit-prompts';
+import { askPlace } from './place';
 import { publishOwnCard } from '../shared/counterpart';
 import { cleanText } from '../../shared/clean-text';
 
@@ -25,6 +28,9 @@ export function openEdit(): void {
     grad: ownGrad(me),
     interests: Array.isArray(me.interests) ? [...me.interests] : [],
     photo: me.photo ?? null,
+    prompts: Array.isArray(me.prompts) ? me.prompts.map((p) => ({ ...p })) : [],
+    loc: me.loc ?? null,
+    uploading: null,
   };
   R.edit = rec;
   renderEdit();
@@ -76,29 +82,20 @@ function renderEdit(): void {
   sheetAgain(
     'edit-sheet',
     html`${mHead('✏️ 编辑资料')}<div class="edit-sheet">
-      <div class="ed-top">${avatar(e, 'ed-preview')}
+      <div class="ed-top">${avatar({ ...e, photos: me.photos }, 'ed-preview')}
         <button class="btn secondary small" data-act="photoPick" data-autofocus>📷 上传真实照片</button></div>
-      ${emojiGrid(e)}${gradGrid(e)}${fields(me)}${interestChips(e)}
+      ${photoGrid()}${emojiGrid(e)}${gradGrid(e)}${fields(me)}${interestChips(e)}${promptFields(e)}${placeField(e.loc)}
       <button class="btn primary block ed-save" data-act="saveEdit">保存</button>
-      <input id="photoFile" type="file" accept="image/*" hidden />
+      <input id="photoFile" type="file" accept="image/*" multiple hidden />
     </div>`,
   );
   const input = document.getElementById('photoFile') as HTMLInputElement | null;
   if (input) input.onchange = () => void onPhotoPick(input.files);
 }
 
-/** A chosen file becomes the edit record's photo; anything that does not decode changes nothing. */
-export async function onPhotoPick(files: ArrayLike<File> | null | undefined): Promise<void> {
-  const file = files?.[0];
-  const rec = R.edit;
-  if (!file || !rec) return;
-  const photo = await squarePhoto(file);
-  // The user may have closed or reopened the sheet while the image decoded.
-  if (!photo || R.edit !== rec || !sheetOpen('edit-sheet')) return;
-  rec.photo = photo;
-  renderEdit();
-  toast('照片已上传（本地演示）', '📷');
-}
+setPhotosRedraw(() => {
+  if (R.edit && sheetOpen('edit-sheet')) renderEdit();
+});
 
 const fieldText = (id: string): string =>
   cleanText(
@@ -111,8 +108,9 @@ function saveEdit(): void {
   if (!me || !e) return;
   me.emoji = e.emoji;
   me.grad = [e.grad[0], e.grad[1]];
-  me.photo = e.photo;
   me.interests = [...e.interests];
+  me.prompts = readPrompts();
+  me.loc = e.loc;
   me.name = fieldText('edName') || me.name;
   me.city = fieldText('edCity') || me.city;
   me.bio = fieldText('edBio');
@@ -123,6 +121,7 @@ function saveEdit(): void {
 }
 
 export const actions: Actions = {
+  ...photoActions,
   editOpen() {
     openEdit();
   },
@@ -149,8 +148,18 @@ export const actions: Actions = {
     else e.interests.push(v);
     renderEdit();
   },
-  photoPick() {
-    document.getElementById('photoFile')?.click();
+  async edLoc() {
+    const e = R.edit;
+    const loc = await askPlace();
+    if (!loc) return toast('无法获取位置，请在浏览器设置中允许', '📍');
+    if (e !== R.edit || !e) return;
+    e.loc = loc;
+    renderEdit();
+  },
+  edLocOff() {
+    if (!R.edit) return;
+    R.edit.loc = null;
+    renderEdit();
   },
   saveEdit() {
     saveEdit();

@@ -1,14 +1,15 @@
-// A chosen photo becomes the centred square of the image, drawn onto 256×256 and encoded as JPEG.
-const PHOTO_SIZE = 256;
-const PHOTO_QUALITY = 0.85;
+// A picked photo is drawn afresh onto a canvas before it goes anywhere: what comes out holds the
+// pixels only (no EXIF, no GPS, no camera), upright, at most 1600 px on its longer side.
+const MAX_SIDE = 1600;
+const QUALITY = 0.85;
+
+export interface Encoded {
+  blob: Blob;
+  /** The file name's ending for its type. */
+  ext: '.webp' | '.jpg';
+}
 
 type Source = { src: CanvasImageSource; w: number; h: number; done(): void };
-
-/** The largest centred square of a w×h image: top-left corner and side. */
-function centreSquare(w: number, h: number): { sx: number; sy: number; s: number } {
-  const s = Math.min(w, h);
-  return { sx: (w - s) / 2, sy: (h - s) / 2, s };
-}
 
 function readDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -19,11 +20,11 @@ function readDataUrl(file: Blob): Promise<string> {
   });
 }
 
-/** Decodes straight from the file where the browser can (no address is needed, so the page's
- *  image policy does not apply); otherwise through a data address. */
+/** Decodes straight from the file where the browser can (the orientation applied); otherwise
+ * through a data address. */
 async function decode(file: Blob): Promise<Source> {
   if (typeof createImageBitmap === 'function') {
-    const bmp = await createImageBitmap(file);
+    const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return { src: bmp, w: bmp.width, h: bmp.height, done: () => bmp.close() };
   }
   const img = new Image();
@@ -32,27 +33,39 @@ async function decode(file: Blob): Promise<Source> {
   return { src: img, w: img.naturalWidth, h: img.naturalHeight, done: () => undefined };
 }
 
-function drawSquare(img: Source): string | null {
-  const { sx, sy, s } = centreSquare(img.w, img.h);
-  if (!(s > 0)) return null;
+/** The size to draw at: the image's own, scaled down to fit the longest side. */
+export function fitSize(w: number, h: number, max = MAX_SIDE): { w: number; h: number } {
+  const k = Math.min(1, max / Math.max(w, h));
+  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
+}
+
+const toBlob = (canvas: HTMLCanvasElement, type: string): Promise<Blob | null> =>
+  new Promise((resolve) => canvas.toBlob(resolve, type, QUALITY));
+
+async function draw(img: Source): Promise<Encoded | null> {
+  if (!(img.w > 0 && img.h > 0)) return null;
+  const size = fitSize(img.w, img.h);
   const canvas = document.createElement('canvas');
-  canvas.width = PHOTO_SIZE;
-  canvas.height = PHOTO_SIZE;
+  canvas.width = size.w;
+  canvas.height = size.h;
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img.src, sx, sy, s, s, 0, 0, PHOTO_SIZE, PHOTO_SIZE);
-  const out = canvas.toDataURL('image/jpeg', PHOTO_QUALITY);
-  return out.startsWith('data:image/jpeg;base64,') ? out : null;
+  ctx.drawImage(img.src, 0, 0, size.w, size.h);
+  // A browser that cannot write WebP answers PNG: JPEG then.
+  const webp = await toBlob(canvas, 'image/webp');
+  if (webp?.type === 'image/webp') return { blob: webp, ext: '.webp' };
+  const jpeg = await toBlob(canvas, 'image/jpeg');
+  return jpeg?.type === 'image/jpeg' ? { blob: jpeg, ext: '.jpg' } : null;
 }
 
-/** The 256×256 JPEG data URL of a file, or null when it is not an image that decodes. Never throws. */
-export async function squarePhoto(file: Blob): Promise<string | null> {
+/** The file drawn afresh, or null when it is not an image that decodes. Never throws. */
+export async function encodePhoto(file: Blob): Promise<Encoded | null> {
   let img: Source | null = null;
   try {
     img = await decode(file);
-    return drawSquare(img);
+    return await draw(img);
   } catch {
     return null;
   } finally {

@@ -10,7 +10,7 @@ export function profileScore(): number {
     !!me.city,
     Array.isArray(me.interests) && me.interests.length >= 3,
     !!me.birth,
-    !!me.photo,
+    !!me.photo || !!me.photos?.length,
     Array.isArray(me.grad) && me.grad.length >= 2 && !!me.emoji,
   ].filter(Boolean).length;
   return Math.round((points * 100) / 7);

@@ -9,7 +9,7 @@ import { addMatch, personId } from '../shared/counterpart';
 import { isSafeId } from '../../qinglan/ids';
 import type { CardRow } from '../../qinglan/types';
 import { rows } from './backend';
-import { cardToProfile } from './real-sync';
+import { cardToProfile } from './cards';
 
 const known = (userId: string): boolean => {
   const pid = personId(userId);

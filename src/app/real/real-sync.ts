@@ -1,75 +1,13 @@
 // The real-user layer: publish the own card, read others' cards and likes, derive mutual matches.
+// How a card is read and written, with its photos, comes with the later part.
 import { toast } from '../core/screen';
 import { R, S, realMode } from '../core/state';
 import { pass } from '../core/pass';
-import { addMatch, personId } from '../shared/counterpart';
+import { addMatch } from '../shared/counterpart';
 import { commit } from '../core/commit';
-import { withLater } from '../core/later';
-import { fallbackGrad, hashStr, now, safeColour, safePhoto } from '../core/util';
-import type { Profile } from '../../data/types';
-import type { CardPayload, CardRow } from '../../qinglan/types';
-import { cleanText } from '../../shared/clean-text';
+import { loadLater, withLater } from '../core/later';
 import { withExtras } from './lazy';
-
-/** Another person's text as shown here: invisible controls dropped, else the fallback. */
-const text = (v: unknown, fallback: string): string => (typeof v === 'string' && cleanText(v)) || fallback;
-
-function cardGrad(g: unknown): [string, string] {
-  const fallback = fallbackGrad();
-  // Another user's colours go into inline styles: only #rrggbb passes.
-  if (Array.isArray(g) && g.length === 2 && g.every((c) => safeColour(c, '') !== '')) return [g[0], g[1]];
-  return [fallback[0], fallback[1]];
-}
-
-/** A real user's public card as a deck profile. */
-export function cardToProfile(row: CardRow): Profile {
-  const c = (row.card && typeof row.card === 'object' ? row.card : {}) as Partial<
-    Record<keyof CardPayload, unknown>
-  >;
-  const generic = globalThis.WQD?.WQ_GENERIC_FB ?? [];
-  const photo = safePhoto(c.photo);
-  const p: Profile = {
-    id: personId(row.user_id),
-    uid: row.user_id,
-    real: true,
-    name: text(c.name, '青岚人'),
-    gender: text(c.gender, 'f'),
-    birth: text(c.birth, ''),
-    city: text(c.city, '未知星球'),
-    dist: 2 + (hashStr(row.user_id) % 14),
-    emoji: text(c.emoji, '⭐'),
-    grad: cardGrad(c.grad),
-    bio: text(c.bio, ''),
-    interests: Array.isArray(c.interests)
-      ? c.interests.filter((i): i is string => typeof i === 'string').map(cleanText)
-      : [],
-    prompts: [],
-    likedYou: false,
-    replies: { open: [...generic], fb: [...generic] },
-  };
-  if (photo) p.photo = photo;
-  const seen = Date.parse(row.last_seen ?? '');
-  if (Number.isFinite(seen)) p.seen = seen;
-  return p;
-}
-
-function ownCard(): CardPayload | null {
-  const me = S.me;
-  if (!me) return null;
-  return {
-    name: me.name,
-    gender: me.gender,
-    seek: S.settings.show || 'f',
-    birth: me.birth,
-    city: me.city || '',
-    bio: me.bio || '',
-    interests: me.interests || [],
-    emoji: me.emoji,
-    grad: me.grad,
-    photo: me.photo || null,
-    updated: now(),
-  };
-}
+import { cardLayer } from '../core/card-layer';
 
 function deriveMatches(): number {
   let made = 0;
@@ -88,12 +26,18 @@ function deriveMatches(): number {
  * keeps what the last one brought. */
 export async function syncRealLayer(): Promise<void> {
   const ql = pass();
-  const card = ownCard();
-  if (!ql || !realMode() || !card || !S.me?.birth) return;
+  if (!ql || !realMode() || !S.me?.birth) return;
+  // Reading and writing cards comes with the later part: the sync waits for it.
+  if (!cardLayer()) await loadLater().catch(() => undefined);
+  const layer = cardLayer();
+  const card = await layer?.ownCard();
+  if (!layer || !card) return;
   await ql.results.hxPublishCard(card);
   const cards = await ql.results.hxFetchCards(30);
-  if (Array.isArray(cards.data))
-    R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(cardToProfile);
+  if (Array.isArray(cards.data)) {
+    R.realCards = cards.data.filter((r) => r && typeof r.user_id === 'string').map(layer.toProfile);
+    void layer.showPeople(R.realCards);
+  }
   const likes = await ql.results.hxLikesOnMe();
   // Rows come from the network: a damaged one is left out rather than stopping the sync.
   if (Array.isArray(likes.data)) R.likesOnMe = likes.data.filter((l) => l && typeof l.from_user === 'string');

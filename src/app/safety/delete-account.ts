@@ -6,6 +6,7 @@ import { type Actions, toast } from '../core/screen';
 import { realMode, S, wipeLocalRecord } from '../core/state';
 import { pass } from '../core/pass';
 import { leaveNotifications } from '../shared/notifications';
+import { forgetKeptPhotos } from '../shared/photos/keep';
 
 function accountEmail(): string {
   const email = pass()?.getSession()?.user.email;
@@ -21,6 +22,7 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   wipeLocalRecord();
+  await forgetKeptPhotos();
   location.reload();
 }
 

@@ -10,7 +10,8 @@ const GHOST_CLICK_MS = 400;
 interface CardHooks {
   /** True while another card is leaving: the press is ignored. */
   busy(): boolean;
-  tap(card: HTMLElement): void;
+  /** A tap at `x` on the page. */
+  tap(card: HTMLElement, x: number): void;
   fling(card: HTMLElement, dir: SwipeKind): void;
 }
 
@@ -97,7 +98,7 @@ function release(card: HTMLElement, g: Gesture, e: PointerEvent, hooks: CardHook
   resetCard(card);
   if (outcome === 'tap') {
     dropGhostClick();
-    hooks.tap(card);
+    hooks.tap(card, e.clientX);
   } else if (outcome !== 'back') hooks.fling(card, outcome);
 }
 

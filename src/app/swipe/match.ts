@@ -13,7 +13,7 @@ const HEART_GLYPHS = ['💗', '💜', '💕', '✨', '💖'];
 function myAvatar(): Markup {
   const me = S.me;
   const grad = me?.grad ?? globalThis.WQD?.WQ_GRADS[0];
-  const face = me?.photo ? '📸' : me?.emoji || '🙂';
+  const face = me?.photo || me?.photos?.length ? '📸' : me?.emoji || '🙂';
   return html`<span class="avatar match-av match-me" style="${gradStyle(grad, 135)}" aria-hidden="true"
     >${face}</span
   >`;

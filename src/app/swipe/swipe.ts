@@ -63,7 +63,7 @@ function swipeTop(dir: SwipeKind): void {
 export const deckHooks = {
   ...cardDrag({
     busy: isFlying,
-    tap: (card) => openProfile(card.dataset.pid ?? ''),
+    tap: (card, x) => withLater((part) => part.open.cardTap(card, x)),
     // The upward fling is a super like like the ⭐ button: paid first, in both modes.
     fling: (card, dir) => (dir === 'super' ? buySuper() : fly(card, dir)),
   }),
