@@ -4,7 +4,7 @@ import { describe, expect, it, vi, type Mock } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { commitSwipe } from '../../src/app/shared/swipe';
 import { likesYouList } from '../../src/app/shared/deck';
-import { cardToProfile } from '../../src/app/real/real-sync';
+import { cardToProfile } from '../../src/app/real/cards';
 import { loginQinglan } from '../../src/app/real/pass-login';
 import { restoreBackup } from '../../src/app/real/restore';
 import { PassError } from '../../src/qinglan/errors';
