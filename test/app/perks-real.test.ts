@@ -16,7 +16,8 @@ import { rest, restRows } from './fake-rest';
 const T0 = Date.parse('2025-03-01T10:00:00Z');
 const PEER = {
   user_id: 'peer',
-  card: { name: '阿真', birth: '1998-05-05' },
+  // In the user's city: without shared positions the deck keeps only those.
+  card: { name: '阿真', birth: '1998-05-05', city: '洛杉矶' },
   updated_at: '',
 } as unknown as CardRow;
 
@@ -57,7 +58,8 @@ describe('a like to a real person', () => {
   ])('liking back is answered by one read: %s', async (_name, likesOnMe, matched) => {
     // Until the user likes back, the server does not name who liked them.
     const { ql } = realDeck();
-    await flush();
+    // The start-up sync (which waits for the later part's card layer) has read its likes.
+    await flush(40);
     ql.hxLikesOnMe.mockResolvedValue(likesOnMe as never);
     const reads = ql.hxLikesOnMe.mock.calls.length;
     commitSwipe('u:peer', 'like');
