@@ -8,7 +8,7 @@ import { onPhotoPick } from '../../src/app/me/edit-photos';
 import { encodePhoto } from '../../src/app/me/photo';
 import { keptPhoto } from '../../src/app/shared/photos/keep';
 import { startPhotos } from '../../src/app/shared/photos/start';
-import { KEY, S } from '../../src/app/core/state';
+import { KEY, S, wipeLocalRecord } from '../../src/app/core/state';
 
 vi.mock('../../src/app/me/photo', () => ({ encodePhoto: vi.fn() }));
 
@@ -110,6 +110,14 @@ describe('photos kept on the device', () => {
       true,
     ]);
     expect($('#modals .ed-preview')?.getAttribute('style')).toContain('blob:');
+  });
+
+  // The page reloads right after, which closes the store's connection and lets the deletion finish.
+  it('go with the record when the device is reset', async () => {
+    await withPhotos('a');
+    const deleted = vi.spyOn(indexedDB, 'deleteDatabase');
+    wipeLocalRecord();
+    expect(deleted).toHaveBeenCalledWith('huaxin_photos');
   });
 
   it("move an older client's photo in as photo one", async () => {

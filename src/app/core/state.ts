@@ -302,6 +302,8 @@ export function wipeLocalRecord(): void {
   try {
     localStorage.removeItem(KEY);
     localStorage.removeItem(WRITE_MARK_KEY);
+    // The photos kept on the device go with the record.
+    globalThis.indexedDB?.deleteDatabase('huaxin_photos');
   } catch {
     // Nothing stored to remove, or storage unavailable: a reload starts from defaults either way.
   }
