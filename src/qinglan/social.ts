@@ -3,7 +3,7 @@ import type { Context } from './authorized';
 import { isSafeId } from './ids';
 import { cutUtf16 } from '../shared/cut';
 import { TEXT_MAX_UNITS } from '../shared/catalogue';
-import { MSG_COLUMNS } from '../shared/msg-columns';
+import { betweenTwo, MSG_COLUMNS } from '../shared/msg-columns';
 import { BAD_INPUT, failure, type PassResult } from './errors';
 import { ownId, restRead, restWrite } from './rest';
 import type { CardPayload, CardRow, LikeKind, LikeOnMeRow, MsgRow, MyLikeRow } from './types';
@@ -83,9 +83,11 @@ export async function hxPollMsgs(ctx: Context, peer: string, since: number): Pro
   if (id.error) return id;
   if (!isSafeId(peer)) return failure(BAD_INPUT);
   const me = id.data;
-  const both = `or=(and(from_user.eq.${me},to_user.eq.${peer}),and(from_user.eq.${peer},to_user.eq.${me}))`;
   const after = Number.isFinite(since) && since > 0 ? `&id=gt.${Math.floor(since)}` : '';
-  return restRead(ctx, `huaxin_msgs?select=${MSG_COLUMNS}&${both}${after}&order=id.asc&limit=50`);
+  return restRead(
+    ctx,
+    `huaxin_msgs?select=${MSG_COLUMNS}&${betweenTwo(me, peer)}${after}&order=id.asc&limit=50`,
+  );
 }
 
 /** Messages addressed to the user after the given id, oldest first: one read for every conversation. */

@@ -20,6 +20,6 @@ export const realExtras: RealExtras = {
   tellRead,
   loadPeerRead,
   meet,
-  lastActiveText: (seen) => lastActiveText(seen),
+  lastActiveText,
   dropDeleted,
 };

@@ -5,15 +5,11 @@ import { commit } from '../core/commit';
 import { passUserId } from '../core/pass';
 import { isPerson } from '../shared/counterpart';
 import type { MsgRow } from '../../qinglan/types';
-import { MSG_COLUMNS } from '../../shared/msg-columns';
+import { betweenTwo, MSG_COLUMNS } from '../../shared/msg-columns';
 import { rows } from './backend';
 import { applyRows, mergeServerMsgs, peerOf } from './real-chat';
 
 const PAGE = 50;
-
-function between(me: string, peer: string): string {
-  return `or=(and(from_user.eq.${me},to_user.eq.${peer}),and(from_user.eq.${peer},to_user.eq.${me}))`;
-}
 
 /** The newest lines of the conversation, or those before `before`, newest first. */
 function newestRows(peer: string, before?: number): Promise<MsgRow[] | null> {
@@ -21,7 +17,7 @@ function newestRows(peer: string, before?: number): Promise<MsgRow[] | null> {
   if (!me) return Promise.resolve(null);
   const upTo = before === undefined ? '' : `&id=lt.${before}`;
   return rows<MsgRow>(
-    `huaxin_msgs?select=${MSG_COLUMNS}&${between(me, peer)}${upTo}&order=id.desc&limit=${PAGE}`,
+    `huaxin_msgs?select=${MSG_COLUMNS}&${betweenTwo(me, peer)}${upTo}&order=id.desc&limit=${PAGE}`,
   );
 }
 

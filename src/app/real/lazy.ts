@@ -33,9 +33,5 @@ export async function withExtras<T>(work: (x: RealExtras) => T | Promise<T>): Pr
   return part ? work(part) : undefined;
 }
 
-/** Runs `work` only when the extras are already here: nothing to undo otherwise. */
-export function ifLoaded(work: (x: RealExtras) => void): void {
-  if (part) work(part);
-}
-
+/** The extras when they are already here (what they would undo or tell needs nothing otherwise). */
 export const extrasNow = (): RealExtras | null => part;

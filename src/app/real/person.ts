@@ -5,7 +5,7 @@ import { now } from '../core/util';
 import { TIMING } from '../core/timing';
 import { withLater } from '../core/later';
 import { sendToPeer, startThreadPoll, stopThreadPoll } from './real-chat';
-import { extrasNow, ifLoaded, withExtras } from './lazy';
+import { extrasNow, withExtras } from './lazy';
 import { blockOnServer, reportOnServer, unblockOnServer } from './real-blocks';
 import { syncRealLayer } from './real-sync';
 import { runInbox } from './inbox';
@@ -37,13 +37,13 @@ export const person: Counterpart = {
   },
   closed() {
     stopThreadPoll();
-    ifLoaded((x) => x.pairClosed());
+    extrasNow()?.pairClosed();
   },
   dropped() {},
   block: blockOnServer,
   unblock: unblockOnServer,
   status: (m) => peerStatus(userIdOf(m.pid)),
-  typed: () => ifLoaded((x) => x.typedToPeer()),
+  typed: () => extrasNow()?.typedToPeer(),
   older: async (m) => (await withExtras((x) => x.loadOlderLines(m.id))) ?? false,
   // Shown once the later part is here, as it is by the time a conversation has been open a moment.
   lastActive: (m) => extrasNow()?.lastActiveText(P(m.pid)?.seen) ?? '',
@@ -75,5 +75,5 @@ export const peopleSync: PeopleSync = {
     // A channel that could not open is tried again as the user moves on.
     void withExtras((x) => x.startLive());
   },
-  stop: () => ifLoaded((x) => x.stopLive()),
+  stop: () => extrasNow()?.stopLive(),
 };
