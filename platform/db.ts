@@ -8,6 +8,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { Turns } from './db-turns';
 import { acquireDirLock, type DirLock } from './dir-lock';
+import { Batches, type Step } from './pglite-batch';
 import { TokenError } from './keys';
 import { migrate } from './migrate';
 import { listenPostgres, type ListenOptions } from './realtime/pg-listen';
@@ -31,6 +32,11 @@ export interface Db {
   asCaller<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
   /** One transaction as the platform on behalf of a caller whose session must still be live. */
   forUser<T>(claims: Claims, work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * One statement as the caller in a transaction that may only read; the session must still be
+   * live. On PGlite the claims, the role and the statement go to the database in one call.
+   */
+  read<T extends Row>(claims: Claims, text: string, params: unknown[]): Promise<T[]>;
   /** Calls `onPayload` with each notice on `channel` from any process; resolves to a stop function. */
   listen(
     channel: string,
@@ -54,6 +60,9 @@ type Transact = <T>(
   party: Party,
   opening?: Opening,
 ) => Promise<T>;
+
+/** Statements run together in one call, as one transaction; the rows of each. */
+type Batch = (party: Party, steps: Step[]) => Promise<Row[][]>;
 
 interface DbOptions {
   databaseUrl?: string;
@@ -100,12 +109,17 @@ const CALLER_SETUP = `select
   set_config('statement_timeout', $5, true),
   set_config('role', $1, true)`;
 
+/** A read's opening: the caller's, and nothing the statement calls may write. */
+const READ_SETUP = `${CALLER_SETUP},
+  set_config('transaction_read_only', 'on', true)`;
+
 function makeDb(
   kind: Db['kind'],
   transact: Transact,
   listen: Db['listen'],
   close: () => Promise<void>,
   timeoutMs: number,
+  batch?: Batch,
 ): Db {
   const timeout = String(Number.isInteger(timeoutMs) && timeoutMs > 0 ? timeoutMs : 0);
   const setupParams = (c: Claims) => [
@@ -115,6 +129,7 @@ function makeDb(
     sessionOf(c),
     timeout,
   ];
+  const readOpening = (c: Claims): Opening => ({ text: READ_SETUP, params: setupParams(c) });
   return {
     kind,
     platform: (work) => transact((sql) => work(sql), 'platform'),
@@ -125,6 +140,19 @@ function makeDb(
         text: `select ${live('$1', '$2')}`,
         params: [sessionOf(claims), claims.sub ?? ''],
       }),
+    read: batch
+      ? async <T extends Row>(claims: Claims, text: string, params: unknown[]) => {
+          // The statement runs even when the session has ended; it only reads, and its rows are dropped.
+          const [[setup], rows] = await batch(partyOf(claims), [readOpening(claims), { text, params }]);
+          if (!setup?.live) throw new TokenError('Session not found');
+          return rows as T[];
+        }
+      : (claims, text, params) =>
+          transact(
+            whenLive((sql) => sql.query(text, params)),
+            partyOf(claims),
+            readOpening(claims),
+          ),
     listen,
     close,
   };
@@ -166,10 +194,19 @@ async function openPglite(dataDir: string, timeoutMs: number, session: Record<st
   }
   // PGlite has one connection: transactions run strictly one after another, parties in turn.
   const turns = new Turns();
+  const stillLocked = () => {
+    const lost = lock?.lost();
+    if (lost) throw new Error(`the data directory lock was lost, refusing to write: ${lost.message}`);
+  };
+  const batches = new Batches(lite);
+  const batch: Batch = (party, steps) =>
+    turns.run(party, () => {
+      stillLocked();
+      return batches.run(steps);
+    });
   const transact: Transact = (work, party, opening) =>
     turns.run(party, () => {
-      const lost = lock?.lost();
-      if (lost) throw new Error(`the data directory lock was lost, refusing to write: ${lost.message}`);
+      stillLocked();
       return lite.transaction(async (tx) => {
         const opened = opening ? (await tx.query<Row>(opening.text, opening.params)).rows[0] : undefined;
         const sql: Sql = {
@@ -192,6 +229,7 @@ async function openPglite(dataDir: string, timeoutMs: number, session: Record<st
       if (lock && !lock.lost()) await lock.release();
     },
     timeoutMs,
+    batch,
   );
 }
 

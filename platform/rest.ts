@@ -72,17 +72,17 @@ function resolveTable(req: IncomingMessage, path: string): Target {
   return { name: path, def };
 }
 
-interface Answer {
+interface Answer extends Record<string, unknown> {
   /** The rows as JSON text, straight from the database. */
   body: string;
   n: number;
 }
 
+const NONE: Answer = { body: '[]', n: 0 };
+
 async function run(ctx: Ctx, caller: Claims, st: Statement): Promise<Answer> {
-  const [row] = await ctx.db.asCaller(caller, (sql) =>
-    sql.query<{ body: string; n: number }>(st.text, st.params),
-  );
-  return row ?? { body: '[]', n: 0 };
+  const [row] = await ctx.db.asCaller(caller, (sql) => sql.query<Answer>(st.text, st.params));
+  return row ?? NONE;
 }
 
 function wantsObject(req: IncomingMessage): boolean {
@@ -115,7 +115,9 @@ async function read(
   t: Target,
   q: ReadQuery,
 ) {
-  sendRows(req, res, 200, await run(ctx, caller, selectStatement(t, q)));
+  const st = selectStatement(t, q);
+  const [row] = await ctx.db.read<Answer>(caller, st.text, st.params);
+  sendRows(req, res, 200, row ?? NONE);
 }
 
 function preferences(req: IncomingMessage): Set<string> {
@@ -190,7 +192,7 @@ async function write(
   if (prefer.has('resolution=merge-duplicates')) o.resolution = 'merge';
   else if (prefer.has('resolution=ignore-duplicates')) o.resolution = 'ignore';
   if (prefer.has('return=representation')) o.returning = q.select;
-  const out = rows.length ? await run(ctx, caller, insertStatement(t, rows, o)) : { body: '[]', n: 0 };
+  const out = rows.length ? await run(ctx, caller, insertStatement(t, rows, o)) : NONE;
   if (o.returning) return sendRows(req, res, 201, out);
   send(res, 201);
 }

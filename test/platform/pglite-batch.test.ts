@@ -1,0 +1,79 @@
+// Statements sent to PGlite in one call: each step's rows typed as the database describes them,
+// one transaction for all, errors raised without spoiling the shapes kept, and a bounded number kept.
+import { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Batches } from '../../platform/pglite-batch';
+
+let lite: PGlite;
+let batches: Batches;
+
+beforeAll(async () => {
+  lite = await PGlite.create();
+  batches = new Batches(lite);
+  await lite.exec('create table t (id int primary key, doc jsonb)');
+});
+afterAll(() => lite?.close());
+
+const count = async () => (await lite.query<{ n: number }>('select count(*)::int as n from t')).rows[0]!.n;
+
+describe('pglite batches', () => {
+  it('answers the rows of each step, typed, with what the first set locally seen by the rest', async () => {
+    const run = () =>
+      batches.run([
+        { text: `select set_config('huaxin.batch_test', $1, true) as v`, params: ['local'] },
+        {
+          text: `select current_setting('huaxin.batch_test') as seen, $1::int + 1 as n, $2::jsonb as doc, $3::text as nothing`,
+          params: [41, '{"a":[1]}', null],
+        },
+        { text: 'select 1 where false', params: [] },
+      ]);
+    // The second run binds the statements the first prepared.
+    for (const answer of [await run(), await run()]) {
+      expect(answer).toEqual([
+        [{ v: 'local' }],
+        [{ seen: 'local', n: 42, doc: { a: [1] }, nothing: null }],
+        [],
+      ]);
+    }
+    const after = await lite.query(`select current_setting('huaxin.batch_test', true) as v`);
+    expect(after.rows).toEqual([{ v: '' }]);
+  });
+
+  it.each([
+    ['when parsed', 'select nosuch from t where id = $1', ['1'], '42703'],
+    ['when its values are read', 'select id from t where id = $1', ['x'], '22P02'],
+    ['when it runs', 'select id / $1::int from t', [0], '22012'],
+  ])(
+    'a statement failing %s raises its error and undoes the steps before it',
+    async (_n, text, params, code) => {
+      const batch = [
+        { text: 'insert into t (id) values ($1)', params: [1] },
+        { text, params },
+      ];
+      for (let i = 0; i < 2; i++) await expect(batches.run(batch)).rejects.toMatchObject({ code });
+      expect(await count()).toBe(0);
+    },
+  );
+
+  it('a shape prepared by a batch that failed afterwards serves the next one', async () => {
+    const text = 'insert into t (id) values ($1::int) returning id';
+    await expect(
+      batches.run([
+        { text, params: [2] },
+        { text: 'select 1 / 0', params: [] },
+      ]),
+    ).rejects.toThrow();
+    expect(await batches.run([{ text, params: [2] }])).toEqual([[{ id: 2 }]]);
+    await lite.exec('delete from t');
+  });
+
+  it('keeps a bounded number of statements prepared and still answers every shape', async () => {
+    for (let i = 0; i < 450; i++) {
+      const [[row]] = await batches.run([{ text: `select $1::int + ${i} as n`, params: [1] }]);
+      expect(row).toEqual({ n: i + 1 });
+    }
+    const kept = await lite.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
+    expect(kept.rows[0]!.n).toBeLessThanOrEqual(200);
+    expect(await batches.run([{ text: 'select $1::int + 0 as n', params: [5] }])).toEqual([[{ n: 5 }]]);
+  });
+});
