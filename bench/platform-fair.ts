@@ -1,8 +1,9 @@
 // Fair service on the embedded database (PGlite in memory), this tree and an earlier commit side
 // by side in one run: a conversation read at 10 and 100 connections; a bystander's poll while
 // another user sends 600-item or= reads; the same poll while another user sends 4.5 MB backups.
+// Each case on a platform of its own.
 //
-//   npx tsx bench/platform-fair.ts [--before=<commit>] [--seconds=5]
+//   npx tsx bench/platform-fair.ts [--before=<commit> | --baseline=<commit>] [--seconds=5]
 import autocannon from 'autocannon';
 import { checkout } from './platform-load';
 import { makeFixture, type Fixture } from './platform-fixture';
@@ -97,10 +98,10 @@ function bigBackups(url: string, f: Fixture, u: BenchUser) {
 const answersOf = (p: Pressure) => [...p.answers].map(([k, v]) => `${k}×${v}`).join(' ');
 
 /** A platform of its own with the fixture: a case that brings the server down spoils no other. */
-async function withPlatform(side: Side, work: (url: string, f: Fixture) => Promise<void>): Promise<void> {
+async function withPlatform<T>(side: Side, work: (url: string, f: Fixture) => Promise<T>): Promise<T> {
   const proc = await startPlatformProc({ root: side.root });
   try {
-    await work(proc.url, await makeFixture(proc.url, 0));
+    return await work(proc.url, await makeFixture(proc.url, 0));
   } finally {
     await proc.stop();
   }
@@ -124,11 +125,14 @@ const PRESSURES: [string, Hostile, (p: Pressure) => boolean][] = [
   ],
 ];
 
-async function measure(side: Side, rows: string[][]): Promise<void> {
-  await withPlatform(side, async (url, f) => {
-    for (const connections of [10, 100]) {
+type Case = (side: Side) => Promise<string[]>;
+
+const readCase =
+  (connections: number): Case =>
+  (side) =>
+    withPlatform(side, async (url, f) => {
       const r = await readAt(url, f, connections);
-      rows.push([
+      return [
         side.name,
         `conversation read, ${connections} connections`,
         ms(r.p50),
@@ -136,14 +140,16 @@ async function measure(side: Side, rows: string[][]): Promise<void> {
         '',
         `${Math.round(r.rps)} req/s${r.bad ? `, ${r.bad} failed` : ''}`,
         connections === 100 ? verdict(r.p99 <= TARGET.readP99) : '',
-      ]);
-    }
-  });
-  for (const [name, hostile, ok] of PRESSURES) {
-    await withPlatform(side, async (url, f) => {
+      ];
+    });
+
+const pressureCase =
+  ([name, hostile, ok]: (typeof PRESSURES)[number]): Case =>
+  (side) =>
+    withPlatform(side, async (url, f) => {
       const u = await signUpBenchUser({ url, anonKey: f.anonKey });
       const p = await underPressure(url, f, hostile(url, f, u));
-      rows.push([
+      return [
         side.name,
         name,
         ms(quantile(p.polls, 0.5)),
@@ -151,13 +157,13 @@ async function measure(side: Side, rows: string[][]): Promise<void> {
         ms(Math.max(...p.polls)),
         `${p.failedPolls ? `${p.failedPolls} polls failed; ` : ''}other: median ${ms(quantile(p.times, 0.5))}, ${answersOf(p)}`,
         verdict(ok(p)),
-      ]);
+      ];
     });
-  }
-}
+
+const CASES: Case[] = [readCase(10), readCase(100), ...PRESSURES.map(pressureCase)];
 
 async function main() {
-  const before = arg('before');
+  const before = arg('before') ?? arg('baseline');
   const old = before ? checkout(before) : undefined;
   const sides: Side[] = [{ name: 'after' }];
   if (old) sides.unshift({ name: `before (${before})`, root: old.root });
@@ -166,7 +172,8 @@ async function main() {
   );
   const rows = [['side', 'case', 'p50', 'p99', 'max', 'notes', 'target']];
   try {
-    for (const side of sides) await measure(side, rows);
+    // Case by case, the sides one after the other: the machine's load moves less between them.
+    for (const measure of CASES) for (const side of sides) rows.push(await measure(side));
   } finally {
     old?.remove();
   }
