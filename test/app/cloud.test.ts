@@ -19,6 +19,7 @@ import {
 import { createPassClient } from '../../src/qinglan/client';
 import { STORE_KEY } from '../../src/qinglan/config';
 import { mainState, realMatch } from './support';
+import { rest } from './fake-rest';
 
 const SB = 'https://proj.example';
 const LIVE_FOR_S = 3600;
@@ -175,19 +176,52 @@ describe('a backup of only what the server lacks', () => {
   });
 });
 
-describe('real conversations in the backup', () => {
-  it("carry no lines or cursor, a persona's conversation carries its lines", async () => {
+describe('what the server holds stays out of the backup', () => {
+  it('real matches and the likes the server holds as they are here; persona entries and any other swipe stay', async () => {
     const sent = installPass();
     const line = { f: 'ta' as const, t: '你好', ts: 5, tsid: 9 };
+    const persona = { ...typingMatch, typing: false };
+    // The server holds u1's likes of peer1 and of s (a like, where the device has a super like).
+    rest.answer = (call) =>
+      call.method === 'GET' &&
+      call.path.startsWith('huaxin_likes?') &&
+      call.path.includes('from_user=eq.u1&id=gt.0&')
+        ? ['peer1', 's'].map((to, i) => ({
+            id: i + 1,
+            from_user: 'u1',
+            to_user: to,
+            kind: 'like',
+            created_at: '',
+          }))
+        : [];
+    const swipes = {
+      'u:peer1': 'like',
+      'u:n': 'nope',
+      'u:failed': 'like',
+      'u:s': 'super',
+      p01: 'like',
+    } as const;
     startApp({
-      matches: [realMatch('peer1', { msgs: [line], lastMsgId: 9 }), { ...typingMatch, typing: false }],
+      swipes: { ...swipes },
+      matches: [realMatch('peer1', { msgs: [line], lastMsgId: 9 }), persona],
     });
     save();
     await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
-    const [real, persona] = sent[0]!.body.state.matches as Match[];
-    expect(real).toEqual({ ...realMatch('peer1'), lastMsgId: undefined });
-    expect(real).not.toHaveProperty('lastMsgId');
-    expect(persona!.msgs).toEqual(typingMatch.msgs);
+    const { matches, swipes: backed } = sent[0]!.body.state;
+    expect(matches).toEqual([persona]);
+    const { 'u:peer1': _, ...unheld } = swipes;
+    expect(backed).toEqual(unheld);
+    expect(S.swipes).toEqual(swipes);
+  });
+
+  it('a page left before the server answered which likes it holds keeps every swipe', async () => {
+    const sent = installPass();
+    rest.answer = () => new Promise(() => undefined);
+    startApp({ swipes: { 'u:peer1': 'like' } });
+    save();
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((x) => x.body.state.swipes)).toEqual([{ 'u:peer1': 'like' }]);
   });
 });
 

@@ -1,9 +1,8 @@
-// A tombstone drops the deleted person's conversation from the record and from the next backup;
-// a block (their card and lines no longer readable) or a failed read drops nothing.
+// A tombstone drops the deleted person's conversation from the record; a block (their card and
+// lines no longer readable) or a failed read drops nothing.
 import { describe, expect, it, vi } from 'vitest';
 import { R, S } from '../../src/app/core/state';
 import { syncRealLayer } from '../../src/app/real/real-sync';
-import { CLOUD_DEBOUNCE_MS } from '../../src/app/real/cloud-backup';
 import { boot, mainState, realMatch, stored } from './support';
 import { fakeQL } from './fake-ql';
 import { rest, restRows } from './fake-rest';
@@ -29,23 +28,15 @@ function start(cards: string[]) {
   return fake.ql;
 }
 
-/** The conversations the backup sent after the sync holds. */
-async function backedUp(ql: ReturnType<typeof start>): Promise<string[]> {
-  await vi.advanceTimersByTimeAsync(CLOUD_DEBOUNCE_MS);
-  const last = ql.hxCloudSave.mock.calls.at(-1) as unknown as [unknown, { matches: { pid: string }[] }];
-  return last[1].matches.map((m) => m.pid);
-}
-
 describe('a deleted match', () => {
-  it('its tombstone drops the conversation, the card, and the next backup lacks them', async () => {
-    const ql = start(['b', 'c']);
+  it('its tombstone drops the conversation and the card', async () => {
+    start(['b', 'c']);
     restRows('huaxin_gone', [{ gone: 'b' }]);
     R.openChat = 'm-b';
     await syncRealLayer();
     expect(S.matches.map((m) => m.pid)).toEqual(['u:c']);
     expect(R.realCards.map((p) => p.id)).toEqual(['u:c']);
     expect(R.openChat).toBeNull();
-    expect(await backedUp(ql)).toEqual(['u:c']);
     expect(stored().matches.map((m) => m.pid)).toEqual(['u:c']);
   });
 

@@ -82,13 +82,13 @@ describe('histories in the store', () => {
 });
 
 describe('the backup of a record whose lines moved out', () => {
-  it("carries a persona conversation's whole history and no real conversation's lines", async () => {
+  it("carries a persona conversation's whole history and no real conversation", async () => {
     const real = realMatch('peer1', { msgs: lines(80), lastMsgId: 79 });
     boot(mainState({ matches: [lived()[0]!, real] }));
     await settle();
     boot();
     await settle();
     const snap = cloudSnapshot(await wholeHistories(S.matches.filter((m) => !m.real)));
-    expect(snap.matches.map((m) => m.msgs)).toEqual([lines(120), []]);
+    expect(snap.matches.map((m) => m.msgs)).toEqual([lines(120)]);
   });
 });

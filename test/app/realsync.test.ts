@@ -3,7 +3,9 @@ import { R, S } from '../../src/app/core/state';
 import { syncRealLayer } from '../../src/app/real/real-sync';
 import { cardToProfile } from '../../src/app/real/cards';
 import { syncRealLayerThrottled } from '../../src/app/real/person';
-import { boot, guestMe, mainState, toastTexts } from './support';
+import { render } from '../../src/app/core/screen';
+import { $$, boot, guestMe, mainState, realMatch, toastTexts } from './support';
+import { rest, restRows } from './fake-rest';
 import { fakeQL, flush } from './fake-ql';
 import type { CardRow } from '../../src/qinglan/types';
 
@@ -181,5 +183,28 @@ describe('syncRealLayer', () => {
     syncRealLayerThrottled();
     await flush();
     expect(ql.hxFetchCards).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a real match beyond the newest cards', () => {
+  it('gets its card by id after a reload, shows in the list, and keeps it through later syncs', async () => {
+    const fake = fakeQL({ hxFetchCards: vi.fn(async () => [row('near', { name: '近的' })]) });
+    fake.signInNow();
+    restRows('huaxin_public_cards', [row('far', { name: '远方' }), row('stranger')]);
+    boot(
+      mainState({
+        qlAuthed: true,
+        tab: 'chat',
+        swipes: { 'u:near': 'like', 'u:far': 'like' },
+        matches: [realMatch('far'), realMatch('near')],
+      }),
+    );
+    await syncRealLayer();
+    await syncRealLayer();
+    render();
+    expect($$('.cl-row .cl-name').map((n) => n.textContent)).toEqual(['远方', '近的']);
+    expect(R.realCards.map((p) => p.id)).toEqual(['u:near', 'u:far']);
+    const cardReads = rest.calls.filter((c) => c.path.startsWith('huaxin_public_cards?'));
+    expect(cardReads.map((c) => c.path.match(/user_id=in\.\((.*)\)/)?.[1])).toEqual(['far']);
   });
 });

@@ -1,12 +1,14 @@
 // What real mode hands the later part to carry: the realtime channel and what needs it (read
-// receipts, history pages, matches made from a like back or a first line, the notice).
+// receipts, history pages, matches made from a like back or a first line, the notice), the sync of
+// real people's cards and likes, and a restore's matches.
 import type { RealExtras } from './lazy';
 import { pairClosed, pairOpened, startLive, stopLive, typedToPeer, watchConnection } from './live';
 import { loadOlderLines, loadThreadHistory } from './history';
 import { loadPeerRead, tellRead } from './reads';
 import { meet } from './meet';
 import { lastActiveText } from './last-seen';
-import { dropDeleted } from './gone';
+import { syncPeople } from './people-sync';
+import { rebuildMatches } from './rebuild';
 
 export const realExtras: RealExtras = {
   startLive,
@@ -21,5 +23,6 @@ export const realExtras: RealExtras = {
   loadPeerRead,
   meet,
   lastActiveText,
-  dropDeleted,
+  syncPeople,
+  rebuildMatches,
 };

@@ -1,5 +1,6 @@
 // What real mode needs only once it is in use (the realtime channel, read receipts, history pages,
-// matches made from the channel, the notice) travels with the later part, so the first load does
+// matches made from the channel, the notice, the sync of real people, a restore's matches) travels
+// with the later part, so the first load does
 // not carry it. The later part hands it over when it runs.
 import { loadLater } from '../core/later';
 import type { Match } from '../core/state';
@@ -17,7 +18,8 @@ export interface RealExtras {
   loadPeerRead(matchId: string): Promise<void>;
   meet(userIds: string[]): Promise<boolean>;
   lastActiveText(seen: number | undefined): string;
-  dropDeleted(): Promise<void>;
+  syncPeople(): Promise<void>;
+  rebuildMatches(): Promise<void>;
 }
 
 let part: RealExtras | null = null;

@@ -7,26 +7,25 @@ import { commit } from '../core/commit';
 import { toast } from '../core/toast';
 import { addMatch, personId } from '../shared/counterpart';
 import { isSafeId } from '../../qinglan/ids';
-import type { CardRow } from '../../qinglan/types';
-import { rows } from './backend';
 import { cardToProfile } from './cards';
+import { readCards } from './card-reads';
+import { rebuilding } from './rebuild';
 
-const known = (userId: string): boolean => {
-  const pid = personId(userId);
-  return S.blocked.includes(pid) || S.matches.some((m) => m.pid === pid);
-};
+const matched = (userId: string): boolean => S.matches.some((m) => m.pid === personId(userId));
+const known = (userId: string): boolean => S.blocked.includes(personId(userId)) || matched(userId);
 
-/** Makes a match with each of these people that has none yet; true when one was made. */
+/** Makes a match with each of these people that has none yet; true when one was made, or when a
+ * restore running meanwhile rebuilt one of them. */
 export async function meet(userIds: string[]): Promise<boolean> {
+  const restoring = rebuilding();
+  if (restoring) await restoring;
+  const rebuilt = !!restoring && userIds.some(matched);
   const wanted = [...new Set(userIds)].filter((id) => isSafeId(id) && !known(id));
-  if (wanted.length === 0) return false;
-  const cards = await rows<CardRow>(
-    `huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=in.(${wanted.join(',')})`,
-  );
+  if (wanted.length === 0) return rebuilt;
+  const { cards } = await readCards(wanted);
   let made = false;
-  for (const row of cards ?? []) {
-    if (!row || typeof row.user_id !== 'string' || !wanted.includes(row.user_id) || known(row.user_id))
-      continue;
+  for (const row of cards) {
+    if (known(row.user_id)) continue;
     const p = cardToProfile(row);
     p.likedYou = true;
     R.realCards = [...R.realCards.filter((c) => c.id !== p.id), p];
@@ -37,7 +36,7 @@ export async function meet(userIds: string[]): Promise<boolean> {
     commit();
     toast('你们互相喜欢了对方，去看看 💜', '💜');
   }
-  return made;
+  return made || rebuilt;
 }
 
 /** A like addressed to the user: a match when the user liked them first. */

@@ -13,6 +13,9 @@ export const RESTORED_TEXT = 'doz通行证登录成功 · 已恢复云端资料�
 
 const SNAPSHOT_FIELDS = BACKUP_FIELDS.filter((f) => !GUARDED_FIELDS.includes(f));
 
+/** A backup was just applied: its real matches are rebuilt from the server at the entry. */
+let restored = false;
+
 /** The row when it holds a named profile, else null. */
 export function usableBackup(row: CloudRow | null | undefined): CloudRow | null {
   return row && isRecord(row.me) && typeof row.me.name === 'string' && row.me.name ? row : null;
@@ -28,6 +31,7 @@ export function restoreBackup(row: CloudRow | null): boolean {
   if (typeof snap.coins === 'number') S.coins = snap.coins;
   // The backup comes from the network: it is repaired as a stored record is at load.
   migrate();
+  restored = true;
   return true;
 }
 
@@ -39,6 +43,8 @@ export function enterMain(reg: Account, text: string): void {
   commit();
   if (text) toast(text, '💜');
   R.lastSync = 0;
+  if (restored) void withExtras((x) => x.rebuildMatches());
+  restored = false;
   void syncRealLayer();
   void withExtras((x) => x.startLive());
   void runInbox();

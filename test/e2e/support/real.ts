@@ -173,17 +173,27 @@ async function backupAndDevice(page: Page): Promise<[unknown, unknown]> {
     async (fields) => {
       dispatchEvent(new Event('pagehide'));
       const local = JSON.parse(localStorage.getItem('huaxin_v1') ?? '{}') as Record<string, unknown>;
-      // A persona caught typing is backed up as not typing; a real conversation without its
-      // lines and cursor (the server holds them).
-      const matches = ((local.matches ?? []) as Record<string, unknown>[]).map((m) => {
-        if (m.real !== true && !String(m.pid).startsWith('u:')) return { ...m, typing: false };
-        const { lastMsgId: _, ...rest } = m;
-        return { ...rest, msgs: [], typing: false };
-      });
-      const device = { me: local.me, ...Object.fromEntries(fields.map((f) => [f, local[f]])), matches };
       const row = await globalThis.QL!.hxCloudLoad();
       const state = (row?.state ?? {}) as Record<string, unknown>;
       const cloud = { me: row?.me, ...Object.fromEntries(fields.map((f) => [f, state[f]])) };
+      // A persona caught typing is backed up as not typing; real matches stay out (the server's
+      // likes make them), and so may a like of a real person, which the server holds.
+      const real = (pid: unknown): boolean => String(pid).startsWith('u:');
+      const matches = ((local.matches ?? []) as Record<string, unknown>[])
+        .filter((m) => m.real !== true && !real(m.pid))
+        .map((m) => ({ ...m, typing: false }));
+      const backed = (state.swipes ?? {}) as Record<string, string>;
+      const swipes = Object.fromEntries(
+        Object.entries((local.swipes ?? {}) as Record<string, string>).filter(
+          ([pid, kind]) => pid in backed || !real(pid) || kind === 'nope',
+        ),
+      );
+      const device = {
+        me: local.me,
+        ...Object.fromEntries(fields.map((f) => [f, local[f]])),
+        matches,
+        swipes,
+      };
       return [cloud, device] as [unknown, unknown];
     },
     [...BACKUP_FIELDS],
