@@ -1,10 +1,11 @@
-// `npx tsx bench/long-tasks.ts [--baseline=REV] [--seconds=60] [--loads=7]`: with a tiny record
+// `npx tsx bench/long-tasks.ts [--baseline=REV] [--seconds=60] [--loads=7] [--only=backup]`: with a tiny record
 // (3 matches, 10 messages) and a big one (5,000 matches, 2,000 messages in one conversation), at
 // normal CPU speed and slowed 4×: the long tasks (over 50 ms) of the start and of a stretch of use
 // (swiping, sending, switching tabs); the first contentful paint against a static page holding
 // the same markup and style sheet; and the real-mode backup of each record, its bytes and the
-// platform's time to take it (median of 15 writes). With a baseline, that commit's site and
-// backup run first, in the same run.
+// platform's time to take it (median of 15 writes), the body made by the app's own snapshot code.
+// With a baseline, that commit's site and backup run first, in the same run; `--only=backup` runs
+// the backup part alone.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import { size } from './interact';
 import { signUpBenchUser } from './pass-user';
 import { PUBLIC, buildOnce } from './site';
 import { kb, median } from './stats';
-import type { Match, State } from '../src/app/core/state';
+import { backupMaker, baselineSources, realRecord, type BackupMaker } from './backup-body';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -161,36 +162,16 @@ async function measureSite(browser: Browser, publicDir: string, label: string): 
   }
 }
 
-const FIELDS = [
-  'swipes',
-  'matches',
-  'blocked',
-  'settings',
-  'likeCount',
-  'boostUntil',
-  'likesUnlocked',
-] as const;
-
-/** The record in real mode: every match is with a real user, its lines on the server. */
-function realRecord(name: keyof typeof RECORDS): State {
-  const s = JSON.parse(RECORDS[name].json) as State;
-  s.matches = s.matches.map((m) => ({ ...m, pid: 'u:' + m.id, real: true, lastMsgId: 1 }));
-  return s;
-}
-
-/** The backup body as the app sends it: the whole state before, real lines and cursors out after. */
-function backupBody(s: State, slim: boolean): object {
-  const matches: Match[] = s.matches.map(({ lastMsgId, ...m }) =>
-    slim ? { ...m, msgs: [], typing: false } : { ...m, lastMsgId, typing: false },
-  );
-  return { me: s.me, state: { ...Object.fromEntries(FIELDS.map((f) => [f, s[f]])), matches } };
-}
-
-async function backupFigures(hasBaseline: boolean): Promise<void> {
+/** The backup body as the app sends it, made by each commit's own snapshot code. */
+async function backupFigures(baseline: string | undefined): Promise<void> {
+  const base = baseline ? baselineSources(baseline) : null;
+  const makers: [string, BackupMaker][] = [];
+  if (base) makers.push(['before', await backupMaker(base)]);
+  makers.push([baseline ? 'after' : 'now', await backupMaker()]);
   const platform = await startPlatform({ port: 0, dataDir: 'memory', build: false, quiet: true });
   try {
     const user = await signUpBenchUser(platform);
-    const write = async (body: object): Promise<number> => {
+    const write = async (text: string): Promise<number> => {
       const t = performance.now();
       const res = await fetch(`${platform.url}/rest/v1/huaxin_profiles`, {
         method: 'POST',
@@ -200,33 +181,42 @@ async function backupFigures(hasBaseline: boolean): Promise<void> {
           Authorization: `Bearer ${user.token}`,
           Prefer: 'resolution=merge-duplicates',
         },
-        body: JSON.stringify({ user_id: user.id, ...body, updated_at: new Date().toISOString() }),
+        body: text,
       });
       await res.arrayBuffer();
       return performance.now() - t;
     };
     console.log('\nbackup of each record in real mode (one write; platform time: median of 15 on PGlite)');
-    const times: Record<string, number> = {};
-    for (const slim of hasBaseline ? [false, true] : [true]) {
+    for (const [label, maker] of makers) {
+      const times: Record<string, number> = {};
       for (const name of Object.keys(RECORDS) as (keyof typeof RECORDS)[]) {
-        const body = backupBody(realRecord(name), slim);
+        const { record, held } = realRecord(RECORDS[name].json);
+        const state = maker.snapshot(record, held);
+        const text = JSON.stringify({
+          user_id: user.id,
+          me: record.me,
+          state,
+          updated_at: new Date().toISOString(),
+        });
         const xs: number[] = [];
-        for (let i = 0; i < 17; i++) xs.push(await write(body));
+        for (let i = 0; i < 17; i++) xs.push(await write(text));
         times[name] = median(xs.slice(2));
         console.log(
-          `  ${(slim ? (hasBaseline ? 'after' : 'now') : 'before').padEnd(6)} ${name.padEnd(4)} ` +
-            `${kb(Buffer.byteLength(JSON.stringify(body))).padStart(10)} · ${times[name]!.toFixed(1).padStart(6)} ms`,
+          `  ${label.padEnd(6)} ${name.padEnd(4)} ` +
+            `${kb(Buffer.byteLength(text)).padStart(10)} · ${times[name]!.toFixed(1).padStart(6)} ms`,
         );
       }
       console.log(`         big / tiny server time: ${(times.big! / times.tiny!).toFixed(2)}×`);
     }
   } finally {
     await platform.close();
+    if (base) rmSync(base, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
   const baseline = arg('baseline');
+  if (arg('only') === 'backup') return backupFigures(baseline);
   await buildOnce();
   const basePublic = baseline ? buildBaseline(baseline, '') : null;
   const browser = await launch();
@@ -234,7 +224,7 @@ async function main(): Promise<void> {
     console.log(
       `long tasks and start · Chromium ${browser.version()}` + (baseline ? ` · before = ${baseline}` : ''),
     );
-    await backupFigures(!!baseline);
+    await backupFigures(baseline);
     console.log('\nstart and use, per record and CPU speed');
     if (basePublic) await measureSite(browser, basePublic, 'before');
     await measureSite(browser, PUBLIC, baseline ? 'after' : 'now');

@@ -19,20 +19,19 @@ const PAGE = 1000;
 const MAX_PAGES = 500;
 
 const isLike = (r: LikeRow): boolean =>
-  !!r &&
-  Number.isInteger(r.id) &&
-  isSafeId(r.from_user) &&
-  isSafeId(r.to_user) &&
-  (r.kind === 'like' || r.kind === 'super');
+  !!r && Number.isInteger(r.id) && isSafeId(r.to_user) && (r.kind === 'like' || r.kind === 'super');
 
 /** Every like of one direction, oldest first; null when a page got no answer. A page shorter
  * than asked does not end the read, as a server may answer fewer rows than a page. */
-async function allLikes(filter: string): Promise<LikeRow[] | null> {
+async function allLikes(
+  filter: string,
+  columns = 'id,from_user,to_user,kind,created_at',
+): Promise<LikeRow[] | null> {
   const found: LikeRow[] = [];
   let after = 0;
   for (let page = 0; page < MAX_PAGES; page++) {
     const got = await rows<LikeRow>(
-      `huaxin_likes?select=id,from_user,to_user,kind,created_at&${filter}&id=gt.${after}&order=id.asc&limit=${PAGE}`,
+      `huaxin_likes?select=${columns}&${filter}&id=gt.${after}&order=id.asc&limit=${PAGE}`,
     );
     if (!got) return null;
     const top = got.reduce((max, r) => (r && Number.isInteger(r.id) ? Math.max(max, r.id) : max), after);
@@ -75,15 +74,15 @@ function hold(user: string, read: Promise<HeldLikes | null>): Promise<HeldLikes 
 
 const kindsOf = (likes: LikeRow[]): HeldLikes => new Map(likes.map((l) => [personId(l.to_user), l.kind]));
 
+/** The own likes, with only what the backup needs to know of them. */
+async function readHeld(user: string): Promise<HeldLikes | null> {
+  const likes = await allLikes(`from_user=eq.${user}`, 'id,to_user,kind');
+  return likes && kindsOf(likes);
+}
+
 /** The own likes the server holds: read once per load, or taken from a restore's read. */
 export function heldLikes(user: string): Promise<HeldLikes | null> {
-  const known = heldFor(user);
-  return known
-    ? known.read
-    : hold(
-        user,
-        sentLikes(user).then((l) => l && kindsOf(l)),
-      );
+  return heldFor(user)?.read ?? hold(user, readHeld(user));
 }
 
 /** What is known of them now, without asking (a page being left cannot wait). */
