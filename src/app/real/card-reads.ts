@@ -18,8 +18,12 @@ export interface CardsRead {
   failed: Set<string>;
 }
 
-/** The cards the server has of these people, chunk by chunk. */
-export async function readCards(userIds: string[]): Promise<CardsRead> {
+/** The cards the server has of these people, chunk by chunk; each chunk's cards are handed to
+ * `arrived` as they come, so the first ones show before the last are read. */
+export async function readCards(
+  userIds: string[],
+  arrived: (cards: CardRow[]) => void = () => {},
+): Promise<CardsRead> {
   const ids = [...new Set(userIds)].filter(isSafeId);
   const read: CardsRead = { cards: [], failed: new Set() };
   for (let i = 0; i < ids.length; i += CHUNK) {
@@ -27,9 +31,13 @@ export async function readCards(userIds: string[]): Promise<CardsRead> {
     const got = await rows<CardRow>(
       `huaxin_public_cards?select=user_id,card,updated_at,last_seen&user_id=in.(${chunk.join(',')})`,
     );
-    if (!got) chunk.forEach((id) => read.failed.add(id));
-    else
-      read.cards.push(...got.filter((r) => r && typeof r.user_id === 'string' && chunk.includes(r.user_id)));
+    if (!got) {
+      chunk.forEach((id) => read.failed.add(id));
+      continue;
+    }
+    const cards = got.filter((r) => r && typeof r.user_id === 'string' && chunk.includes(r.user_id));
+    read.cards.push(...cards);
+    arrived(cards);
   }
   return read;
 }
@@ -60,9 +68,13 @@ async function readLacking(): Promise<void> {
     .map((m) => userIdOf(m.pid))
     .filter((id): id is string => !!id);
   if (lacking.length === 0) return;
-  const { cards, failed } = await readCards(lacking);
+  const { cards, failed } = await readCards(lacking, showMatched);
   const found = new Set(cards.map((c) => c.user_id));
   for (const id of lacking) if (!failed.has(id) && !found.has(id)) asked.ids.add(personId(id));
+}
+
+/** Cards of people still matched join the others and are drawn. */
+function showMatched(cards: CardRow[]): void {
   const matched = new Set(S.matches.map((m) => m.pid));
   const added = keepCards(cards.filter((c) => matched.has(personId(c.user_id))));
   if (added.length === 0) return;
