@@ -26,12 +26,9 @@ const LOADS = Number(arg('loads') ?? 7);
 
 const RECORDS = { tiny: size(3, 10), big: size(5000, 2000) };
 
-/** Before the app page runs: the record stored once per context, and every long task noted. */
-const watch = (record: string): string => `(() => {
-  if (location.pathname === '/' && !sessionStorage.getItem('hx-seeded')) {
-    localStorage.setItem('huaxin_v1', ${JSON.stringify(record)});
-    sessionStorage.setItem('hx-seeded', '1');
-  }
+/** Before each page runs: every long task noted. The record is stored apart, once: a script
+ * carrying it would be parsed again before every page, the app's and the static one alike. */
+const WATCH = `(() => {
   window.__long = [];
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push(e.duration); })
     .observe({ type: 'longtask', buffered: true });
@@ -93,9 +90,11 @@ async function measureRecord(
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
-  await context.addInitScript(watch(RECORDS[name as keyof typeof RECORDS].json));
+  await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await page.goto(url + '/icon.svg');
+  await page.evaluate((json) => localStorage.setItem('huaxin_v1', json), RECORDS[name as keyof typeof RECORDS].json);
   await page.goto(url + '/', { waitUntil: 'load' });
   await page.waitForTimeout(3000);
   const staticPath = await staticCopy(page, root, `bench-static-${name}.html`);

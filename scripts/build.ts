@@ -1,6 +1,6 @@
 // Bundles the four browser modules, the offline worker and the style sheet into public/ (or another
 // folder, which gets public/'s own files too), and renders the PNG icons from icon.svg.
-import { build, type BuildOptions, type Metafile } from 'esbuild';
+import { build, transform, type BuildOptions, type Metafile } from 'esbuild';
 import { Resvg } from '@resvg/resvg-js';
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -100,8 +100,16 @@ export function contentSecurityPolicy(settings: BuildSettings, inlineScripts: st
 
 /** The page, with its policy and the chunks the app imports fetched beside the app instead of after it. */
 async function writePage(dir: string, settings: BuildSettings, appImports: string[]): Promise<void> {
-  const template = await readFile(path.join(ROOT, 'src/index.html'), 'utf8');
-  const inline = [...template.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const source = await readFile(path.join(ROOT, 'src/index.html'), 'utf8');
+  // The inline scripts go minified, without their comments: they are part of every first load.
+  const scripts = [...source.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const inline = await Promise.all(
+    scripts.map(async (s) => (await transform(s, { minify: true })).code.trim()),
+  );
+  const template = scripts.reduce(
+    (page, s, i) => page.replace(`<script>${s}</script>`, () => `<script>${inline[i]}</script>`),
+    source,
+  );
   const preloads = appImports.map((f) => `<link rel="modulepreload" href="${f}" />`).join('\n    ');
   const page = template
     .replace('__CSP__', contentSecurityPolicy(settings, inline))

@@ -120,10 +120,23 @@ function autoPassSignIn(): void {
   }
 }
 
-export function start(): void {
+function readRecord(): void {
   loadState();
   clearStaleTyping();
   installHandlers();
-  init();
+}
+
+export function start(): void {
+  // Under the last screen painted at load, start-up goes in short tasks (the modules, the
+  // record, the first draw) instead of one long one that a tap would wait behind.
+  if (document.getElementById('app')?.hasAttribute('data-paint'))
+    setTimeout(() => {
+      readRecord();
+      setTimeout(init);
+    });
+  else {
+    readRecord();
+    init();
+  }
   watchForUpdates();
 }

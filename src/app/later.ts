@@ -6,6 +6,7 @@ import { provideLater } from './core/later';
 import { onSave, setRecordMerge } from './core/state';
 import { mergeRecords } from './core/tabs';
 import { startHistory } from './core/history';
+import { startKeepingLastScreen } from './core/last-screen';
 import { cloudSave } from './real/cloud-backup';
 import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
@@ -27,6 +28,7 @@ import { actions as passSheet, qlLoginModal } from './real/pass-sheet';
 import { actions as passPassword } from './real/pass-password';
 import { provideExtras } from './real/lazy';
 import { realExtras } from './real/extras';
+import { watchConnection } from './real/live';
 import { likeSent } from './real/like-sent';
 import { readAllLikes, readLockedLikes } from './real/likes-locked';
 import { actions as push, leavePush, pushRows, startPush } from './push';
@@ -34,7 +36,10 @@ import { provideNotifications } from './shared/notifications';
 
 setRecordMerge(mergeRecords);
 provideExtras(realExtras);
+// Lines waiting to be sent go out when the connection comes back.
+watchConnection();
 void startHistory();
+startKeepingLastScreen();
 // Saves start the cloud backup once this part is here (real mode begins with a sign-in after the first screen).
 onSave(cloudSave);
 provideCardLayer(realCardLayer);

@@ -77,6 +77,32 @@ run('the app shell in Chromium', () => {
     await context.close();
   });
 
+  it('a start paints the screen last left before the scripts run, and the first draw replaces it', async () => {
+    // Without the worker, so the app's module can be held back on its way.
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text())); // CSP refusals land here
+    await enterAsGuest(page);
+    await page.click('.tab[data-v="feed"]');
+    // The screen is kept by the later part, once it is here.
+    await expect
+      .poll(() => page.evaluate(() => (dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_paint') !== null)))
+      .toBe(true);
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/js/app.js', async (route) => (await held, route.continue()));
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.waitForSelector('#app[data-paint][inert] .main.tab-feed .tabbar');
+    release();
+    await page.waitForSelector('#app:not([data-paint]):not([inert]) .main.tab-feed');
+    expect(await page.locator('#app .main').count()).toBe(1);
+    await page.click('.tab[data-v="discover"]');
+    await expect.poll(() => page.locator('.main.tab-discover').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a page opened from a local file runs without registering a worker', async () => {
     const { context, page } = await phonePage(app.browser);
     const file = pathToFileURL(path.resolve('public/index.html')).href;

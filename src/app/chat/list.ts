@@ -78,10 +78,6 @@ export const firstWindow = (): number => clamp(screenful(ROW_REM), 8, LIST_WINDO
  * how many are drawn now, and what watches its end. */
 const list = { first: 0, shown: 0, watcher: null as IntersectionObserver | null };
 
-/** Drawn before the screen was ever measured (a page that opens on the list): the fewest rows a
- * first window has. */
-const UNMEASURED = 8;
-
 function showMore(entries: IntersectionObserverEntry[]): void {
   if (!entries.some((e) => e.isIntersecting)) return;
   list.shown += LIST_WINDOW;
@@ -93,13 +89,8 @@ export function resetListWindow(): void {
   list.shown = list.first;
 }
 
-/** After a draw: the screen is measured once; a list drawn before that gets its measured window
- * at once; another view in the main view's place resets the window. */
+/** After a draw: another view in the main view's place resets the window. */
 function listDrawn(): void {
-  if (list.first === 0) {
-    list.first = list.shown = firstWindow();
-    if (document.querySelector('.chat-list')) render();
-  }
   if (S.view !== 'main') resetListWindow();
 }
 
@@ -125,8 +116,10 @@ function watchEnd(el: Element | undefined): void {
 
 export function vChatList(): Markup {
   const matches = S.matches.filter((m) => m && typeof m.pid === 'string');
-  const first = list.first || UNMEASURED;
-  const shown = matches.slice(0, list.shown || first);
+  // The screen is measured once, before the first draw: a page that opens on the list draws it once.
+  if (list.first === 0) list.first = list.shown = firstWindow();
+  const first = list.first;
+  const shown = matches.slice(0, list.shown);
   const end = matches.length > shown.length ? html`<div class="cl-more" ${ref(watchEnd)}></div>` : '';
   const body =
     matches.length === 0

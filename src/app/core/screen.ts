@@ -30,6 +30,11 @@ export function render(): void {
   const app = el('app');
   if (!app || !root) return;
   const view = root.view();
+  // The last screen painted at load goes with the first draw, in the same task.
+  if (app.hasAttribute('data-paint')) {
+    app.removeAttribute('data-paint');
+    app.replaceChildren();
+  }
   // What runs after the draw may move focus itself (to a new screen's heading): only when it
   // did not is the control that went replaced by its stand-in.
   holdFocus(app, () => {

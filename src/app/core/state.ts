@@ -7,6 +7,8 @@ import { pass } from './pass';
 import { isRecord, repairState } from './repair';
 
 export const KEY = 'huaxin_v1';
+/** The screen last left, as markup: a start paints it before the app's scripts have run. */
+export const PAINT_KEY = 'huaxin_paint';
 export const FREE_LIKES_PER_DAY = 20;
 
 export type {
@@ -302,6 +304,7 @@ export function wipeLocalRecord(): void {
   try {
     localStorage.removeItem(KEY);
     localStorage.removeItem(WRITE_MARK_KEY);
+    localStorage.removeItem(PAINT_KEY);
     // The photos kept on the device go with the record.
     globalThis.indexedDB?.deleteDatabase('huaxin_photos');
   } catch {

@@ -12,7 +12,8 @@ const HEARTS = 5;
 
 function panels(items: [label: string, value: string | number][]): Markup {
   return html`<div class="fa-panels">${items.map(
-    ([label, value]) => html`<div class="fa-panel"><span class="fa-panel-label">${label}</span><b class="fa-panel-value">${value}</b></div>`,
+    ([label, value]) =>
+      html`<div class="fa-panel"><span class="fa-panel-label">${label}</span><b class="fa-panel-value">${value}</b></div>`,
   )}</div>`;
 }
 

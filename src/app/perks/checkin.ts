@@ -27,7 +27,11 @@ function runningStreak(): number {
 
 function cell(d: number, k: number, done: boolean): Markup {
   const passed = d <= k;
-  const cls = 'ck-cell' + (passed ? ' passed' : '') + (!done && d === k + 1 ? ' current' : '') + (d === 7 ? ' big' : '');
+  const cls =
+    'ck-cell' +
+    (passed ? ' passed' : '') +
+    (!done && d === k + 1 ? ' current' : '') +
+    (d === 7 ? ' big' : '');
   return html`<div class="${cls}">
     <span class="ck-day">${`第${d}天`}</span>
     <span class="ck-coin">${'🪙' + rewardFor(d)}</span>

@@ -2,7 +2,7 @@
 // receipts, history pages, matches made from a like back or a first line, the notice), the sync of
 // real people's cards and likes, and a restore's matches.
 import type { RealExtras } from './lazy';
-import { pairClosed, pairOpened, startLive, stopLive, typedToPeer, watchConnection } from './live';
+import { pairClosed, pairOpened, startLive, stopLive, typedToPeer } from './live';
 import { loadOlderLines, loadThreadHistory } from './history';
 import { loadPeerRead, tellRead } from './reads';
 import { meet } from './meet';
@@ -13,7 +13,6 @@ import { rebuildMatches } from './rebuild';
 export const realExtras: RealExtras = {
   startLive,
   stopLive,
-  watchConnection,
   pairOpened,
   pairClosed,
   typedToPeer,

@@ -8,7 +8,6 @@ import type { Match } from '../core/state';
 export interface RealExtras {
   startLive(): Promise<void>;
   stopLive(): void;
-  watchConnection(): void;
   pairOpened(userId: string): void;
   pairClosed(): void;
   typedToPeer(): void;

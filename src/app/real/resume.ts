@@ -19,7 +19,6 @@ export function takeUpStoredSession(): void {
  */
 export async function continueRealMode(): Promise<void> {
   startInbox();
-  void withExtras((x) => x.watchConnection());
   if (S.qlAuthed !== true || !pass() || !(await keepSession())) return;
   void runInbox();
   await syncRealLayer();

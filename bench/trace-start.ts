@@ -1,0 +1,100 @@
+// `npx tsx bench/trace-start.ts [--rate=4] [--record=big|tiny]`: one start of the app traced in
+// Chromium after a first visit (so the last screen is kept), printing every main-thread task of
+// more than 3 ms in the first 1.5 s after the first contentful paint, with the trace events that
+// fill it. Tracing slows the page; the figures are for finding what a start spends its time on,
+// bench/long-tasks.ts measures it.
+import { launch } from '../test/e2e/support/browser';
+import { startPlatform } from '../platform/server';
+import { size } from './interact';
+import { PUBLIC, buildOnce } from './site';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; functionName?: string; isLoadingMainFrame?: boolean } };
+}
+
+const arg = (name: string): string | undefined =>
+  process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RATE = Number(arg('rate') ?? 4);
+const RECORD = arg('record') === 'tiny' ? size(3, 10) : size(5000, 2000);
+
+const within = (e: TraceEvent, t: TraceEvent): boolean =>
+  e !== t && e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0);
+
+function describe(e: TraceEvent): string {
+  const d = e.args?.data;
+  const where = d?.url ? ' ' + d.url.replace(/.*\//, '') : '';
+  return `${e.name}${where}${d?.functionName ? ' ' + d.functionName : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+}
+
+function print(events: TraceEvent[]): void {
+  const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!nav || !fcp) throw new Error('no navigation or first paint in the trace');
+  const ms = (us: number): string => (us / 1000).toFixed(1).padStart(6);
+  console.log(`first contentful paint ${ms(fcp.ts - nav.ts)} ms after navigation (CPU ${RATE}×)`);
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.pid === fcp.pid &&
+      e.tid === fcp.tid &&
+      e.ts >= nav.ts &&
+      e.ts < fcp.ts + 1_500_000 &&
+      (e.dur ?? 0) > 3000,
+  );
+  for (const t of tasks) {
+    const inner = events.filter((e) => within(e, t) && (e.dur ?? 0) > 2000).slice(0, 8);
+    console.log(`${ms(t.ts - nav.ts)} ms  ${ms(t.dur ?? 0)} ms  ${inner.map(describe).join(' | ')}`);
+  }
+}
+
+async function main(): Promise<void> {
+  await buildOnce();
+  const platform = await startPlatform({
+    port: 0,
+    dataDir: 'memory',
+    build: false,
+    quiet: true,
+    publicDir: PUBLIC,
+  });
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(platform.url + '/icon.svg');
+    await page.evaluate((json) => localStorage.setItem('huaxin_v1', json), RECORD.json);
+    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    await page.waitForTimeout(4000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,loading',
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    await page.waitForTimeout(2500);
+    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    await complete;
+    print(events);
+    await context.close();
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
