@@ -207,17 +207,7 @@ async function openPglite(dataDir: string, timeoutMs: number, session: Record<st
   const transact: Transact = (work, party, opening) =>
     turns.run(party, () => {
       stillLocked();
-      return lite.transaction(async (tx) => {
-        const opened = opening ? (await tx.query<Row>(opening.text, opening.params)).rows[0] : undefined;
-        const sql: Sql = {
-          query: async <T extends Row>(text: string, params?: unknown[]) =>
-            (await tx.query<T>(text, params)).rows,
-          exec: async (text) => {
-            await tx.exec(text);
-          },
-        };
-        return work(sql, opened);
-      });
+      return batches.transaction(opening, work);
     });
   return makeDb(
     'pglite',

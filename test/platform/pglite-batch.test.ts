@@ -1,5 +1,6 @@
 // Statements sent to PGlite in one call: each step's rows typed as the database describes them,
-// one transaction for all, errors raised without spoiling the shapes kept, and a bounded number kept.
+// one transaction for all, errors raised without spoiling the shapes kept, and a bounded number kept;
+// and transactions whose statements go one call each.
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Batches } from '../../platform/pglite-batch';
@@ -75,5 +76,57 @@ describe('pglite batches', () => {
     const kept = await lite.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
     expect(kept.rows[0]!.n).toBeLessThanOrEqual(200);
     expect(await batches.run([{ text: 'select $1::int + 0 as n', params: [5] }])).toEqual([[{ n: 5 }]]);
+  });
+});
+
+describe('pglite transactions of prepared statements', () => {
+  it('sends values as the database describes them and answers rows the same way', async () => {
+    const doc = { tags: ['旅行', '咖啡'], n: 1 };
+    const rows = await batches.transaction(undefined, async (sql) => {
+      await sql.query('insert into t (id, doc) values ($1, $2)', [1, doc]);
+      return sql.query('select doc, $1::int[] as ids, $2::boolean as yes from t where id = $3', [
+        [1, 2],
+        true,
+        1,
+      ]);
+    });
+    expect(rows).toEqual([{ doc, ids: [1, 2], yes: true }]);
+    await lite.exec('delete from t');
+  });
+
+  it('statements the work sends at once, of a shape not yet prepared, run one after another', async () => {
+    const rows = await batches.transaction(undefined, (sql) =>
+      Promise.all([1, 2, 3].map((i) => sql.query('select $1::int * 2 as n', [i]))),
+    );
+    expect(rows).toEqual([[{ n: 2 }], [{ n: 4 }], [{ n: 6 }]]);
+  });
+
+  it('hands the work the opening row, and commits what the work wrote', async () => {
+    const opening = { text: `select set_config('huaxin.batch_test', $1, true) as v`, params: ['open'] };
+    const seen = await batches.transaction(opening, async (sql, opened) => {
+      await sql.exec('insert into t (id) values (2); insert into t (id) values (3)');
+      const [row] = await sql.query(`select current_setting('huaxin.batch_test') as v`);
+      return [opened, row];
+    });
+    expect(seen).toEqual([{ v: 'open' }, { v: 'open' }]);
+    expect(await count()).toBe(2);
+    await lite.exec('delete from t');
+  });
+
+  it.each([
+    ['throws', async () => Promise.reject(new Error('refused'))],
+    ['swallows an error of the database', async () => undefined],
+  ])('work that %s leaves nothing written, and the next transaction runs', async (_n, end) => {
+    const text = 'insert into t (id) values ($1)';
+    const outcome = batches.transaction(undefined, async (sql) => {
+      await sql.query(text, [4]);
+      await sql.query(text, [4]).catch(() => undefined);
+      return end();
+    });
+    await expect(outcome).rejects.toThrow();
+    expect(await count()).toBe(0);
+    await batches.transaction(undefined, (sql) => sql.query(text, [5]));
+    expect(await count()).toBe(1);
+    await lite.exec('delete from t');
   });
 });
