@@ -18,6 +18,7 @@ import { signUpBenchUser } from './pass-user';
 import { PUBLIC, buildOnce } from './site';
 import { kb, median } from './stats';
 import { backupMaker, baselineSources, realRecord, type BackupMaker } from './backup-body';
+import { useOnce } from './use-loop';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -45,20 +46,8 @@ const fcpOf = (page: Page): Promise<number> =>
   })`);
 
 async function use(page: Page, seconds: number): Promise<void> {
-  const tab = (v: string) => page.click(`.tabbar [data-act="tab"][data-v="${v}"]`);
   const end = Date.now() + seconds * 1000;
-  for (let i = 0; Date.now() < end; i++) {
-    await tab('discover');
-    await page.keyboard.press('ArrowLeft');
-    await page.waitForTimeout(700);
-    await tab('chat');
-    await page.click('[data-act="openChat"]');
-    await page.fill('#chatInput', '今晚一起吃饭吗 ' + i);
-    await page.keyboard.press('Enter');
-    await page.waitForTimeout(900);
-    await page.click('[data-act="closeChat"]').catch(() => undefined);
-    await page.waitForTimeout(400);
-  }
+  for (let i = 0; Date.now() < end; i++) await useOnce(page, i);
 }
 
 /** The page as the app drew it, without its scripts: what a server-rendered page would send. */

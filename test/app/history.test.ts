@@ -4,7 +4,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, wipeLocalRecord, type Match, type Message } from '../../src/app/core/state';
-import { moveOut, wholeHistories } from '../../src/app/core/history';
+import { loadHistory, moveOut, wholeHistories } from '../../src/app/core/history';
 import { cloudSnapshot } from '../../src/app/real/cloud-backup';
 import { openChat } from '../../src/app/chat/send';
 import { boot, mainState, matchRec, realMatch, stored } from './support';
@@ -68,6 +68,21 @@ describe('histories in the store', () => {
     await vi.waitFor(() => expect(S.matches[20]!.msgs).toHaveLength(4));
     expect(S.matches[20]!.msgs.map((m) => m.t)).toEqual(['第0句', '第1句', '第2句', '新的一句']);
     await vi.waitFor(() => expect(document.getElementById('app')?.textContent).toContain('第0句'));
+  });
+
+  it('a history of several pages comes back whole, each line once, beside its newest lines or all of it', async () => {
+    const rows = lived();
+    rows[0]!.msgs = lines(600);
+    boot(mainState({ matches: rows }));
+    await settle();
+    // All 600 still in memory, 550 of them stored as well.
+    expect(await loadHistory('m0')).toBe(false);
+    expect(S.matches[0]!.msgs).toEqual(lines(600));
+    boot();
+    await settle();
+    expect(S.matches[0]!.msgs).toHaveLength(50);
+    expect(await loadHistory('m0')).toBe(true);
+    expect(S.matches[0]!.msgs).toEqual(lines(600));
   });
 
   it('a reset takes the stored lines with the record', async () => {

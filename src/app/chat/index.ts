@@ -4,6 +4,6 @@ import { actions as gifts } from './gifts';
 
 export { listView, resetListWindow, vChatList } from './list';
 export { conversationView, vThread } from './thread';
-export { onChatEnter } from './send';
+export { closeConversation, onChatEnter } from './send';
 
 export const actions = joinActions({ send, gifts });

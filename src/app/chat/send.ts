@@ -45,13 +45,22 @@ export function onChatEnter(e: KeyboardEvent): void {
   sendMsg();
 }
 
+/** Closes the open conversation. The focused control inside it lets go first: a focused element
+ * taken out of the page makes the browser work out the page's styles then and there, in the
+ * middle of the redraw, and focus goes to the list's heading after it anyway. */
+export function closeConversation(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-pane="thread"]')) focused.blur();
+  leaveConversation();
+  render();
+}
+
 export const actions: Actions = {
   openChat(d) {
     openChat(d.v);
   },
   closeChat() {
-    leaveConversation();
-    render();
+    closeConversation();
   },
   send() {
     sendMsg();

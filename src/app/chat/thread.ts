@@ -168,26 +168,29 @@ function askOlder(m: Match, box: HTMLElement): void {
     .finally(() => (askingOlder = false));
 }
 
-function messageRow(m: Match, i: number, fresh: number): Markup {
+function messageRow(m: Match, i: number, fresh: number, lastOwn: number): Markup {
   const msg = m.msgs[i];
   const prev = i === 0 ? m.ts : m.msgs[i - 1].ts;
   const label =
     i === 0 || msg.ts - prev >= TIME_GAP_MS ? html`<div class="th-time">${fmtTime(msg.ts)}</div>` : '';
   return html`${label}
-    <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${deliveryMark(m, msg, i)}</div>`;
+    <div class="${'msg-row ' + (msg.f === 'me' ? 'from-me' : 'from-ta')}">${bubble(msg, i >= fresh)}${deliveryMark(m, msg, i, i === lastOwn)}</div>`;
 }
 
 /** Beside an own message: refused (a tap sends it again), waiting for the connection, or, under
  * the last own line, read by the other (when read receipts are on). */
-function deliveryMark(m: Match, msg: Message, i: number): Markup | '' {
+function deliveryMark(m: Match, msg: Message, i: number, lastOwn: boolean): Markup | '' {
   if (msg.failed)
     return html`<button class="msg-failed" data-act="resend" data-v="${m.id + ':' + i}" aria-label="未送达，点按重新发送">未送达</button>`;
   if (msg.sending) return html`<span class="msg-sending">发送中</span>`;
-  if (i === lastOwnIndex(m) && seenByPeer(m, msg)) return html`<span class="msg-read">已读</span>`;
+  if (lastOwn && seenByPeer(m, msg)) return html`<span class="msg-read">已读</span>`;
   return '';
 }
 
-const lastOwnIndex = (m: Match): number => m.msgs.map((x) => x.f).lastIndexOf('me');
+function lastOwnIndex(m: Match): number {
+  for (let i = m.msgs.length - 1; i >= 0; i--) if (m.msgs[i].f === 'me') return i;
+  return -1;
+}
 
 const seenByPeer = (m: Match, msg: Message): boolean =>
   S.settings.readReceipts !== false && msg.tsid !== undefined && msg.tsid <= (m.peerRead ?? 0);
@@ -197,11 +200,12 @@ const seenByPeer = (m: Match, msg: Message): boolean =>
 function messageRows(m: Match): unknown {
   const fresh = firstFresh(m);
   const start = windowStart(m);
+  const lastOwn = lastOwnIndex(m);
   const shownIdx = Array.from({ length: m.msgs.length - start }, (_, k) => start + k);
   return repeat(
     shownIdx,
     (i) => m.msgs[i],
-    (i) => messageRow(m, i, fresh),
+    (i) => messageRow(m, i, fresh, lastOwn),
   );
 }
 

@@ -163,17 +163,29 @@ export function moveOut(): Promise<void> {
   return moves;
 }
 
+/** A conversation's stored lines, noted as stored, a page per task: a long history read at once
+ * is one long task. */
 async function storedLines(matchId: string): Promise<Message[]> {
-  const tx = await transaction();
-  if (!tx) return [];
-  const lines = await request(tx.objectStore(STORE).getAll(matchRange(matchId)));
-  return (lines ?? []) as Message[];
+  const out: Message[] = [];
+  await eachPage(
+    (_, lines) => {
+      for (const line of lines as Message[]) {
+        storedAs.set(line, stateOf(line));
+        out.push(line);
+      }
+    },
+    true,
+    matchId,
+  );
+  return out;
 }
 
 /** `stored` and `mine`, each in time order, as one: a line of both counts once. */
 function joined(stored: Message[], mine: Message[]): Message[] {
   const known = new Set(mine.map(sameLine));
-  const older = stored.filter((m) => !known.has(sameLine(m)));
+  // Only a stored line as recent as the first of mine can be one of them.
+  const from = mine[0]?.ts ?? Infinity;
+  const older = stored.filter((m) => m.ts < from || !known.has(sameLine(m)));
   const out: Message[] = [];
   let i = 0;
   for (const m of mine) {
@@ -194,7 +206,6 @@ export async function loadHistory(matchId: string): Promise<boolean> {
   const lines = await storedLines(matchId);
   const m = M(matchId);
   if (m !== asked || lines.length === 0) return false;
-  for (const line of lines) storedAs.set(line, stateOf(line));
   const before = m.msgs.length;
   m.msgs.splice(0, m.msgs.length, ...joined(lines, m.msgs));
   return m.msgs.length > before;
@@ -224,23 +235,34 @@ async function readWhole(matches: Match[]): Promise<Map<string, Message[]>> {
 }
 
 const PAGE = 1000;
+/** A conversation's lines come back in pages this small, each a short task on a slow phone. */
+const LINES_PAGE = 250;
 
-/** Reads the whole store a page at a time, keys and lines; `values` false reads keys alone. */
-async function eachPage(use: (keys: IDBValidKey[], lines: unknown[]) => void, values = true): Promise<void> {
-  let after: IDBValidKey | null = null;
+/** Reads the store a page at a time, keys and lines, the whole store or one conversation's
+ * lines; `values` false reads keys alone. */
+async function eachPage(
+  use: (keys: IDBValidKey[], lines: unknown[]) => void,
+  values = true,
+  matchId?: string,
+): Promise<void> {
+  const size = matchId === undefined ? PAGE : LINES_PAGE;
+  let range: IDBKeyRange | undefined = matchId === undefined ? undefined : matchRange(matchId);
   for (;;) {
-    const range: IDBKeyRange | undefined = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
     const tx = await transaction();
     if (!tx) return;
     const store = tx.objectStore(STORE);
     const [keys, lines]: [IDBValidKey[] | null, unknown[] | null] = await Promise.all([
-      request(store.getAllKeys(range, PAGE)),
-      values ? request(store.getAll(range, PAGE)) : [],
+      request(store.getAllKeys(range, size)),
+      values ? request(store.getAll(range, size)) : [],
     ]);
     if (!keys || keys.length === 0 || !lines) return;
     use(keys, lines);
-    if (keys.length < PAGE) return;
-    after = keys[keys.length - 1]!;
+    if (keys.length < size) return;
+    const after = keys[keys.length - 1]!;
+    range =
+      matchId === undefined
+        ? IDBKeyRange.lowerBound(after, true)
+        : IDBKeyRange.bound(after, [matchId, []], true, false);
   }
 }
 

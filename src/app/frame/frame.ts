@@ -12,7 +12,7 @@ import { vGate, vLogin } from '../entry';
 import { vDiscover } from '../discover';
 import { deckHooks, deckView } from '../swipe';
 import { vFeed } from '../feed';
-import { conversationView, listView, resetListWindow, vChatList, vThread } from '../chat';
+import { closeConversation, conversationView, listView, resetListWindow, vChatList, vThread } from '../chat';
 import { leaveConversation, refreshPeople } from '../shared/counterpart';
 
 interface TabDef {
@@ -112,11 +112,6 @@ export function rootView(): Markup {
     default:
       return vMain();
   }
-}
-
-function closeConversation(): void {
-  leaveConversation();
-  render();
 }
 
 /** The screen shown last: a change of it moves focus to the new screen's heading. */

@@ -1,0 +1,39 @@
+// The stretch of use the long-task benches drive: 发现 → a swipe → 消息 → the first conversation →
+// a line sent → closed. Controls are tapped as a finger does it, down and up a moment apart at
+// the control's centre: Playwright's own click adds its checks (a hit test in the page's input
+// listeners) to the very tasks being measured.
+import type { Page } from 'playwright-core';
+
+export async function tap(page: Page, selector: string): Promise<void> {
+  const box = await page
+    .locator(selector)
+    .first()
+    .boundingBox({ timeout: 2000 })
+    .catch(() => null);
+  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
+}
+
+/** One round of use; `step` is told each step's name before it starts. */
+export async function useOnce(
+  page: Page,
+  i: number,
+  step: (name: string) => Promise<void> = async () => undefined,
+): Promise<void> {
+  const tab = (v: string) => tap(page, `.tabbar [data-act="tab"][data-v="${v}"]`);
+  const steps: [string, () => Promise<unknown>][] = [
+    ['tab 发现', () => tab('discover')],
+    ['swipe', () => page.keyboard.press('ArrowLeft')],
+    ['(after swipe)', () => page.waitForTimeout(700)],
+    ['tab 消息', () => tab('chat')],
+    ['open conversation', () => tap(page, '[data-act="openChat"]')],
+    ['fill', () => page.fill('#chatInput', '今晚一起吃饭吗 ' + i)],
+    ['Enter', () => page.keyboard.press('Enter')],
+    ['(after send)', () => page.waitForTimeout(900)],
+    ['close', () => tap(page, '[data-act="closeChat"]')],
+    ['(after close)', () => page.waitForTimeout(400)],
+  ];
+  for (const [name, work] of steps) {
+    await step(name);
+    await work();
+  }
+}
