@@ -205,6 +205,9 @@ async function main(): Promise<void> {
     await page.goto(platform.url + '/', { waitUntil: 'load' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.waitForTimeout(3000);
+    // A second start, as a user's: the first moved the long history out to its store.
+    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    await page.waitForTimeout(3000);
     let samples: Sample[] = [];
     const events = await traced(cdp, async () => {
       const loops = async () => {

@@ -4,13 +4,24 @@
 // listeners) to the very tasks being measured.
 import type { Page } from 'playwright-core';
 
+/** Where each control was found: the bars and the first row stay in place, and asking again
+ * would lay the page out in a task of the bench's own. */
+const boxes = new WeakMap<Page, Map<string, { x: number; y: number; width: number; height: number }>>();
+
 export async function tap(page: Page, selector: string): Promise<void> {
-  const box = await page
-    .locator(selector)
-    .first()
-    .boundingBox({ timeout: 2000 })
-    .catch(() => null);
-  if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
+  const known = boxes.get(page) ?? new Map();
+  boxes.set(page, known);
+  if (!known.has(selector)) {
+    const found = await page
+      .locator(selector)
+      .first()
+      .boundingBox({ timeout: 2000 })
+      .catch(() => null);
+    if (!found) return;
+    known.set(selector, found);
+  }
+  const box = known.get(selector)!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
 }
 
 /** One round of use; `step` is told each step's name before it starts. */

@@ -1,12 +1,13 @@
 // The part no first screen needs: the sign-up wizard, the fate and me tabs, the safety and help
 // sheets, perks, the shop and the paywall, the profile sheet and editor, the deck's filters, the likes-you
-// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records, what real mode needs once in use (read receipts, history pages, the notice), notifications and the photo layer. The build puts it in a chunk of its own, with a style sheet of its own.
+// list, the conversation menu, the pass sign-in sheet, the choice of profile at a pass sign-in, the merge of two tabs' records, the storing of a long match list in parts, what real mode needs once in use (read receipts, history pages, the notice), notifications and the photo layer. The build puts it in a chunk of its own, with a style sheet of its own.
 import { joinActions } from './core/dispatch';
 import { provideLater } from './core/later';
 import { onSave, setRecordMerge } from './core/state';
 import { mergeRecords } from './core/tabs';
 import { startHistory } from './core/history';
 import { startKeepingLastScreen } from './core/last-screen';
+import { storeRowsApart } from './core/record-rows';
 import { cloudSave } from './real/cloud-backup';
 import { actions as onboard, vOnboard, wizardView } from './onboard';
 import { vFate } from './fate';
@@ -35,6 +36,7 @@ import { actions as push, leavePush, pushRows, startPush } from './push';
 import { provideNotifications } from './shared/notifications';
 
 setRecordMerge(mergeRecords);
+storeRowsApart();
 provideExtras(realExtras);
 // Lines waiting to be sent go out when the connection comes back.
 watchConnection();

@@ -1,7 +1,17 @@
 // With local storage full: every action keeps working on the record in memory, one warning
 // toast appears for the whole page load, and the first write that fits stores everything.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY, R, S, wipeLocalRecord, save } from '../../src/app/core/state';
+import {
+  KEY,
+  M,
+  R,
+  S,
+  loadState,
+  wipeLocalRecord,
+  save,
+  type Match,
+  type State,
+} from '../../src/app/core/state';
 import { act, boot, mainState, stored, toastTexts, $ } from './support';
 
 const WARNING = '存储空间已满，最近的更改可能无法保存';
@@ -218,5 +228,97 @@ describe('saving when the page is idle', () => {
       idleTime();
     }
     expect(writes()).toBe(1);
+  });
+});
+
+describe('a long match list', () => {
+  const idle: (() => void)[] = [];
+  /** Every idle time the browser would give, until no work is left. */
+  const settle = (): void => {
+    vi.advanceTimersByTime(400);
+    while (idle.length > 0) idle.splice(0).forEach((fn) => fn());
+  };
+  const rows = (n: number): Match[] =>
+    Array.from({ length: n }, (_, i) => ({
+      ...firstMatch,
+      id: 'r' + i,
+      msgs: [{ f: 'ta', t: '第' + i, ts: T0 + i }],
+    }));
+  const partKeys = (): string[] =>
+    Object.keys(localStorage).filter((k) => k.startsWith(KEY + ':') && k !== KEY + ':write');
+  /** Counts the writes from now on: the record's own, and those of its parts. */
+  const writes = () => {
+    const spy = vi.spyOn(localStorage, 'setItem');
+    return () => {
+      const keys = spy.mock.calls.map(([key]) => key);
+      return {
+        record: keys.filter((k) => k === KEY).length,
+        parts: keys.filter((k) => partKeys().includes(k)).length,
+      };
+    };
+  };
+  const ids = (): string[] => S.matches.map((m) => m.id);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    boot(mainState({ matches: rows(620) }));
+    save();
+    settle();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('keeps its far rows in parts the record names, read back whole and in order', () => {
+    const record = stored() as State & { farRows: string[] };
+    expect(record.matches).toHaveLength(100);
+    expect(record.farRows).toHaveLength(3);
+    expect(new Set(partKeys())).toEqual(new Set(record.farRows));
+    const before = ids();
+    loadState();
+    expect(ids()).toEqual(before);
+    expect(ids()).toHaveLength(620);
+    expect(S).not.toHaveProperty('farRows');
+  });
+
+  it('writes only the part of a row that changed, and every part once the rows move', () => {
+    const count = writes();
+    M('r400')!.read = false;
+    save();
+    settle();
+    expect(count()).toEqual({ record: 1, parts: 1 });
+    loadState();
+    expect(M('r400')!.read).toBe(false);
+    // A new match first in the list moves every far row along.
+    S.matches.unshift({ ...firstMatch, id: 'new' });
+    save();
+    settle();
+    expect(count()).toEqual({ record: 2, parts: 4 });
+    save();
+    settle();
+    // The parts the record no longer names went.
+    expect(partKeys()).toHaveLength(3);
+    loadState();
+    expect(ids().slice(0, 2)).toEqual(['new', 'r0']);
+    expect(ids()).toHaveLength(621);
+  });
+
+  it('a page left mid-write stores the whole record, and a reset leaves no part behind', () => {
+    S.matches[500]!.read = false;
+    save();
+    vi.advanceTimersByTime(400);
+    idle.splice(0).forEach((fn) => fn());
+    window.dispatchEvent(new Event('pagehide'));
+    settle();
+    loadState();
+    expect(M('r500')!.read).toBe(false);
+    expect(ids()).toHaveLength(620);
+    wipeLocalRecord();
+    S.matches = [];
+    save();
+    settle();
+    expect(partKeys()).toEqual([]);
   });
 });

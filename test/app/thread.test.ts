@@ -355,7 +355,7 @@ describe('a long conversation', () => {
       ),
     });
 
-  it('opens on a screen of its newest lines, then draws the newest 50, and each scroll to the top adds 50 older ones until the start', () => {
+  it('opens on a screen of its newest lines, then draws the newest 50, and each scroll to the top adds 50 older ones until the start', async () => {
     openThread({}, long(120));
     const lines = () => bubbles().map(([, t]) => t);
     // The opening frame draws a screen of lines; the rest of the window comes after it.
@@ -363,8 +363,8 @@ describe('a long conversation', () => {
     expect(first).toBeLessThan(THREAD_WINDOW);
     expect(lines()).toHaveLength(first);
     expect(lines()[0]).toBe('第' + (120 - first) + '句');
-    vi.advanceTimersByTime(50);
-    expect(lines()).toHaveLength(50);
+    // The frames after it fill the window.
+    await vi.waitFor(() => expect(lines()).toHaveLength(50));
     expect(lines()[0]).toBe('第70句');
     expect($('.th-intro')).toBeNull();
     const box = $('#msgBox')!;
@@ -380,7 +380,7 @@ describe('a long conversation', () => {
     expect($('.th-intro')).not.toBeNull();
   });
 
-  it('a new line keeps the window at the newest 50, and opening again starts from the end', () => {
+  it('a new line keeps the window at the newest 50, and opening again starts from the end', async () => {
     openThread({}, long(60));
     const box = $('#msgBox')!;
     box.scrollTop = 0;
@@ -388,8 +388,7 @@ describe('a long conversation', () => {
     expect(bubbles()).toHaveLength(60);
     ACT.closeChat({}, document.body);
     ACT.openChat({ v: 'm1' }, document.body);
-    vi.advanceTimersByTime(50);
-    expect(bubbles()).toHaveLength(50);
+    await vi.waitFor(() => expect(bubbles()).toHaveLength(50));
     type('新的一句');
     pressEnter();
     expect(bubbles()).toHaveLength(50);

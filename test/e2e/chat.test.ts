@@ -38,7 +38,10 @@ run('a conversation with a persona in Chromium', () => {
 
   const lastBubble = (page: Page) => page.locator('#msgBox .bubble:not(.typing)').last();
   const typing = (page: Page) => page.locator('#msgBox .bubble.typing');
-  const stored = (page: Page) => page.evaluate(() => JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'));
+  const stored = (page: Page) =>
+    page.evaluate(() =>
+      JSON.parse((dispatchEvent(new Event('pagehide')), localStorage.getItem('huaxin_v1')) ?? '{}'),
+    );
 
   it('match, opener, typed keyword reply, a gift with thanks, then unmatch from the menu', async () => {
     const { context, page } = await phonePage(app.browser);
@@ -84,11 +87,12 @@ run('a conversation with a persona in Chromium', () => {
     await page.clock.runFor(3100);
     await expect.poll(() => lastBubble(page).textContent()).toBe(script.kw['猫']);
     // The newest line is scrolled into view.
-    const box = await page.evaluate(() => {
-      const b = document.getElementById('msgBox')!;
-      return b.scrollHeight - b.scrollTop - b.clientHeight;
+    const inView = await page.evaluate(() => {
+      const box = document.getElementById('msgBox')!.getBoundingClientRect();
+      const last = Array.from(document.querySelectorAll('#msgBox .msg-row')).at(-1)!.getBoundingClientRect();
+      return last.top >= box.top && last.bottom <= box.bottom + 1;
     });
-    expect(box).toBeLessThan(2);
+    expect(inView).toBe(true);
 
     await page.click('[data-act="giftOpen"]');
     await page.click('.gf-cell[data-v^="🌹"]');

@@ -338,7 +338,7 @@ run('the conversation over the match list', () => {
     await context.close();
   });
 
-  it('a long conversation opens at its end with a screen of lines, the rest of its window going in above', async () => {
+  it('a long conversation opens at its end with a screen of lines, the rest of its window going in above, and older lines as the user scrolls up', async () => {
     const { context, page } = await phonePage(app.browser);
     const msgs = Array.from({ length: 120 }, (_, i) => ({
       f: i % 2 ? 'me' : 'ta',
@@ -346,26 +346,56 @@ run('the conversation over the match list', () => {
       ts: T0 + i,
     }));
     await start(page, app.url, { tab: 'chat', matches: [{ ...P01_MATCH, msgs }] });
-    const atEnd = (el: Element): boolean => el.scrollHeight - el.scrollTop - el.clientHeight < 2;
     // What the opening frame holds, read in the same task as the tap.
     const opened = await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-act="openChat"][data-v="m1"]')!.click();
       const box = document.getElementById('msgBox')!;
-      const last = Array.from(box.querySelectorAll('.bubble')).at(-1)!.getBoundingClientRect();
+      const last = Array.from(box.querySelectorAll('.msg-row')).at(-1)!.getBoundingClientRect();
+      const bottom = box.getBoundingClientRect().bottom;
       return {
         lines: box.querySelectorAll('.bubble').length,
-        atEnd: box.scrollHeight - box.scrollTop - box.clientHeight < 2,
-        lastInView: last.bottom <= box.getBoundingClientRect().bottom + 1,
+        endInView: last.bottom <= bottom && last.bottom > bottom - 40,
       };
     });
     expect(opened.lines).toBeGreaterThan(12);
     expect(opened.lines).toBeLessThan(50);
-    expect(opened.atEnd).toBe(true);
-    expect(opened.lastInView).toBe(true);
+    expect(opened.endInView).toBe(true);
     const lines = page.locator('#msgBox .bubble');
     await expect.poll(() => lines.count()).toBe(50);
-    expect(await page.locator('#msgBox').evaluate(atEnd)).toBe(true);
     expect(await lines.last().textContent()).toBe('第119句');
+    /** Where a line stands, in px from the box's top, after `scroll` ran. */
+    const topOf = (text: string, scroll = false): Promise<number> =>
+      page.evaluate(
+        ([t, up]) => {
+          const box = document.getElementById('msgBox')!;
+          if (up) box.scrollTop = -box.scrollHeight;
+          const line = Array.from(box.querySelectorAll('.bubble')).find((b) => b.textContent === t)!;
+          return line.getBoundingClientRect().top - box.getBoundingClientRect().top;
+        },
+        [text, scroll] as const,
+      );
+    for (const [count, first, anchor] of [
+      [100, '第20句', '第70句'],
+      [120, '第0句', '第20句'],
+    ] as const) {
+      // Scrolled to the top, then older lines go in above: those on screen stay where they are.
+      const before = await topOf(anchor, true);
+      await expect.poll(() => lines.count()).toBe(count);
+      expect(await lines.first().textContent()).toBe(first);
+      expect(Math.abs((await topOf(anchor)) - before)).toBeLessThan(2);
+    }
+    // A line sent while scrolled up brings the box back to its end.
+    await page.fill('#chatInput', '回到最新');
+    await page.press('#chatInput', 'Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const box = document.getElementById('msgBox')!;
+          const last = Array.from(box.querySelectorAll('.msg-row')).at(-1)!.getBoundingClientRect();
+          return Math.round(box.getBoundingClientRect().bottom - last.bottom);
+        }),
+      )
+      .toBeLessThan(40);
     await context.close();
   });
 });

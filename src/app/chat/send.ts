@@ -49,8 +49,7 @@ export function onChatEnter(e: KeyboardEvent): void {
  * taken out of the page makes the browser work out the page's styles then and there, in the
  * middle of the redraw, and focus goes to the list's heading after it anyway. */
 export function closeConversation(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused.closest('[data-pane="thread"]')) focused.blur();
+  document.querySelector<HTMLElement>('[data-pane="thread"] :focus')?.blur();
   leaveConversation();
   render();
 }

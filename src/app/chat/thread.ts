@@ -58,8 +58,13 @@ function header(p: Profile, m: Match): Markup {
 /** What the conversation remembers of its draws: the newest line shown of each conversation
  * (none while it was empty; only lines after it slide in, not older ones that history puts
  * above), what the box last showed its end for (the conversation, its length, the typing dots),
- * and whether Back guards it. */
-const convo = { newestShown: new Map<string, Message | undefined>(), end: '', guarded: false };
+ * the box while the user has it scrolled up from its end, and whether Back guards it. */
+const convo = {
+  newestShown: new Map<string, Message | undefined>(),
+  end: '',
+  scrolledUp: null as HTMLElement | null,
+  guarded: false,
+};
 
 /** Index of the first line that slides in; a conversation shown for the first time slides none. */
 function firstFresh(m: Match): number {
@@ -86,7 +91,8 @@ function conversationDrawn(closeByBack: () => void): void {
 function showEnd(m: Match | undefined): void {
   const box = document.getElementById('msgBox');
   const end = box && m ? `${m.id}:${m.msgs.length}:${m.typing}` : '';
-  if (box && end !== convo.end) box.scrollTop = box.scrollHeight;
+  // The box rests at its end by itself: only one scrolled up is taken back (its end is 0).
+  if (box && end !== convo.end && convo.scrolledUp === box) box.scrollTop = 0;
   convo.end = end;
 }
 
@@ -105,6 +111,7 @@ export function conversationView(closeByBack: () => void): ViewController {
     state: () => ({
       newestShown: Object.fromEntries(Array.from(convo.newestShown, ([id, msg]) => [id, msg ?? null])),
       end: convo.end,
+      scrolledUp: convo.scrolledUp !== null,
       guarded: convo.guarded,
       windows: windowSizes(),
     }),
@@ -119,12 +126,9 @@ const afterFrame = (work: () => void): void => {
 /** The older lines of the window go in above the screen; the lines in view stay where they are. */
 function fillOpened(matchId: string): void {
   const m = openMatch();
-  const box = document.getElementById('msgBox');
-  if (!m || m.id !== matchId || !box || !openingOnly(m)) return;
-  const fromBottom = box.scrollHeight - box.scrollTop;
+  if (!m || m.id !== matchId || !openingOnly(m)) return;
   fillWindow(m);
   render();
-  box.scrollTop = box.scrollHeight - fromBottom;
 }
 
 function bubble(msg: Message, fresh: boolean): Markup {
@@ -139,31 +143,31 @@ function bubble(msg: Message, fresh: boolean): Markup {
 }
 
 /** Near the top, one window more of older lines, with the lines in view kept where they were;
- * with every line here shown, older ones are asked for (a real conversation's server). */
+ * with every line here shown, older ones are asked for (a real conversation's server). The box's
+ * column runs upwards: its end is at 0, its top at minus what lies above the screen. */
 function onThreadScroll(e: Event): void {
   const box = e.currentTarget as HTMLElement;
+  convo.scrolledUp = box.scrollTop < -1 ? box : null;
   const m = openMatch();
-  if (!m || box.scrollTop > 120) return;
-  if (windowStart(m) === 0) return void askOlder(m, box);
-  widenAbove(m, box);
+  if (!m || box.scrollHeight - box.clientHeight + box.scrollTop > 120) return;
+  if (windowStart(m) === 0) return void askOlder(m);
+  widenAbove(m);
 }
 
-function widenAbove(m: Match, box: HTMLElement): void {
-  const fromBottom = box.scrollHeight - box.scrollTop;
+function widenAbove(m: Match): void {
   widenWindow(m);
   render();
-  box.scrollTop = box.scrollHeight - fromBottom;
 }
 
 let askingOlder = false;
 
-function askOlder(m: Match, box: HTMLElement): void {
+function askOlder(m: Match): void {
   if (askingOlder) return;
   askingOlder = true;
   void counterpartOf(m)
     .older(m)
     .then((came) => {
-      if (came && openMatch() === m) widenAbove(m, box);
+      if (came && openMatch() === m) widenAbove(m);
     })
     .finally(() => (askingOlder = false));
 }
@@ -187,10 +191,7 @@ function deliveryMark(m: Match, msg: Message, i: number, lastOwn: boolean): Mark
   return '';
 }
 
-function lastOwnIndex(m: Match): number {
-  for (let i = m.msgs.length - 1; i >= 0; i--) if (m.msgs[i].f === 'me') return i;
-  return -1;
-}
+const lastOwnIndex = (m: Match): number => m.msgs.map((x) => x.f).lastIndexOf('me');
 
 const seenByPeer = (m: Match, msg: Message): boolean =>
   S.settings.readReceipts !== false && msg.tsid !== undefined && msg.tsid <= (m.peerRead ?? 0);
@@ -220,7 +221,7 @@ function msgBox(m: Match, p: Profile): Markup {
     <p>${'你和 ' + p.name + ' 配对成功啦 · ' + fmtTime(m.ts)}</p>
   </div>`;
   const head = windowStart(m) === 0 ? intro : '';
-  return html`<div class="msg-box" id="msgBox" role="log" aria-live="polite" aria-label="聊天记录" @scroll=${onThreadScroll}>${head}${messageRows(m)}${m.typing ? typingRow() : ''}</div>`;
+  return html`<div class="msg-box" id="msgBox" role="log" aria-live="polite" aria-label="聊天记录" @scroll=${onThreadScroll}><div class="msg-lines">${head}${messageRows(m)}${m.typing ? typingRow() : ''}</div></div>`;
 }
 
 function chips(m: Match, p: Profile): Markup | '' {

@@ -10,7 +10,7 @@ const LINE_REM = 2.5;
 export const firstLines = (): number => clamp(screenful(LINE_REM), 12, THREAD_WINDOW);
 
 /** A conversation opened again starts from its newest lines: the frame that opens it draws a
- * screen of them, the rest of its window follows right after (`fillWindow`). */
+ * screen of them, the rest of its window follows in the next frames (`fillWindow`). */
 export function resetThreadWindow(matchId: string): void {
   windows.set(matchId, firstLines());
 }
@@ -34,7 +34,11 @@ export function openingOnly(m: Match): boolean {
 /** Each conversation's window, by match. */
 export const windowSizes = (): Record<string, number> => Object.fromEntries(windows);
 
-/** The whole window, once the opening frame is out. */
+/** Lines the window grows by in each frame after the opening one: the rest of the window at once
+ * was a long task on a slow phone. */
+const FILL_STEP = 10;
+
+/** Once the opening frame is out, the window grows a step a frame up to its whole size. */
 export function fillWindow(m: Match): void {
-  windows.set(m.id, Math.max(THREAD_WINDOW, windows.get(m.id) ?? 0));
+  windows.set(m.id, Math.min(THREAD_WINDOW, (windows.get(m.id) ?? 0) + FILL_STEP));
 }

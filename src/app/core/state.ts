@@ -142,7 +142,12 @@ const storedText = (): string | null => stored(KEY);
 function recordOf(text: string | null): State | null {
   try {
     const parsed: unknown = text === null ? null : JSON.parse(text);
-    return isRecord(parsed) && parsed.v === 1 ? (parsed as unknown as State) : null;
+    if (!isRecord(parsed) || parsed.v !== 1) return null;
+    // A long match list keeps its far rows in parts of their own (see record-rows).
+    for (const key of (parsed.farRows as string[] | undefined) ?? [])
+      (parsed.matches as unknown[]).push(...(JSON.parse(stored(key) ?? '[]') as unknown[]));
+    delete parsed.farRows;
+    return parsed as unknown as State;
   } catch {
     return null;
   }
@@ -245,34 +250,47 @@ function writeNow(text?: string): void {
 let writePending = false;
 let pendingSince = 0;
 let quietTimer: ReturnType<typeof setTimeout> | undefined;
-/** The record's text made in one idle time and stored in the next, so neither step is long. */
-let prepared: string | undefined;
+/** The write under way: its text is being made, or made and waiting for the next idle time. */
+let writing: object | null = null;
 // A page idle just before a tap may still be in its idle time when the tap's frame is due: a
 // write asked for at once could run first and hold that frame back by its whole length.
 const QUIET_MS = 400;
 // Saves in a steady stream (a swipe a second) still write this often.
 const LONGEST_WAIT_MS = 5000;
 
+type TextMaker = (record: State, done: (text: string) => void) => void;
+/** Makes the record's text; the later part's maker takes several idle times for a long record. */
+let makeText: TextMaker = (record, done) => done(JSON.stringify(record));
+
+export function setTextMaker(maker: TextMaker): void {
+  makeText = maker;
+}
+
 /** Writes a save that is still waiting; the page calls it when it is hidden or left. */
 export function flushSave(): void {
   clearTimeout(quietTimer);
-  if (!writePending && prepared === undefined) return;
+  if (!writePending && !writing) return;
   writePending = false;
-  prepared = undefined;
+  writing = null;
   writeNow();
 }
 
+/** Makes the text in one idle time and stores it in the next, one write at a time; a save
+ * meanwhile writes after it. */
 function prepare(): void {
-  if (!writePending) return;
+  if (!writePending || writing) return;
   writePending = false;
-  prepared = JSON.stringify(history ? history.slim(S) : S);
-  requestIdleCallback(
-    () => {
-      const text = prepared;
-      prepared = undefined;
-      if (text !== undefined) writeNow(text);
-    },
-    { timeout: 1000 },
+  const mine = (writing = {});
+  makeText(history ? history.slim(S) : S, (text) =>
+    requestIdleCallback(
+      () => {
+        if (writing !== mine) return;
+        writing = null;
+        writeNow(text);
+        if (writePending) requestIdleCallback(prepare, { timeout: 1000 });
+      },
+      { timeout: 1000 },
+    ),
   );
 }
 
@@ -299,7 +317,7 @@ export function save(): void {
  * defaults; a save still waiting is dropped, so leaving the page cannot bring it back. */
 export function wipeLocalRecord(): void {
   writePending = false;
-  prepared = undefined;
+  writing = null;
   history?.wiped();
   try {
     localStorage.removeItem(KEY);
