@@ -8,7 +8,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { Turns } from './db-turns';
 import { acquireDirLock, type DirLock } from './dir-lock';
-import { Batches, type Step } from './pglite-batch';
+import { Batches, type Settled, type Step } from './pglite-batch';
 import { TokenError } from './keys';
 import { migrate } from './migrate';
 import { listenPostgres, type ListenOptions } from './realtime/pg-listen';
@@ -61,8 +61,8 @@ type Transact = <T>(
   opening?: Opening,
 ) => Promise<T>;
 
-/** Statements run together in one call, as one transaction; the rows of each. */
-type Batch = (party: Party, steps: Step[]) => Promise<Row[][]>;
+/** Statements run together in one call, as one transaction. */
+type Batch = (party: Party, steps: Step[]) => Promise<Settled>;
 
 interface DbOptions {
   databaseUrl?: string;
@@ -142,10 +142,12 @@ function makeDb(
       }),
     read: batch
       ? async <T extends Row>(claims: Claims, text: string, params: unknown[]) => {
-          // The statement runs even when the session has ended; it only reads, and its rows are dropped.
-          const [[setup], rows] = await batch(partyOf(claims), [readOpening(claims), { text, params }]);
-          if (!setup?.live) throw new TokenError('Session not found');
-          return rows as T[];
+          // The statement runs even when the session has ended; it only reads, and what it answered is dropped.
+          const { rows, failure } = await batch(partyOf(claims), [readOpening(claims), { text, params }]);
+          const [opened, answer] = rows;
+          if (opened && !opened[0]?.live) throw new TokenError('Session not found');
+          if (failure) throw failure;
+          return answer as T[];
         }
       : (claims, text, params) =>
           transact(

@@ -58,6 +58,17 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+export interface Settled {
+  rows: Row[][];
+  failure?: Error;
+}
+
+/** The rows of a batch that must have gone through whole. */
+function answered({ rows, failure }: Settled): Row[][] {
+  if (failure) throw failure;
+  return rows;
+}
+
 const BEGIN: Step = { text: 'begin', params: [] };
 
 export class Batches {
@@ -66,8 +77,11 @@ export class Batches {
 
   constructor(private readonly lite: PGlite) {}
 
-  /** Runs the steps as one unit: the rows of each, or the first error the database raised. */
-  async run(steps: readonly Step[]): Promise<Row[][]> {
+  /**
+   * Runs the steps as one unit: the rows of each step that completed, and the first error the
+   * database raised, after which nothing took effect.
+   */
+  async run(steps: readonly Step[]): Promise<Settled> {
     await this.lite._checkReady();
     return this.lite._runExclusiveTransaction(() => this.alone(() => this.send(steps, true)));
   }
@@ -80,7 +94,9 @@ export class Batches {
     await this.lite._checkReady();
     return this.lite._runExclusiveTransaction(async () => {
       try {
-        const [, opened] = await this.alone(() => this.send(opening ? [BEGIN, opening] : [BEGIN], false));
+        const [, opened] = answered(
+          await this.alone(() => this.send(opening ? [BEGIN, opening] : [BEGIN], false)),
+        );
         const result = await work(this.handle, opened?.[0]);
         await this.commit();
         return result;
@@ -95,7 +111,7 @@ export class Batches {
     query: <T extends Row>(text: string, params: unknown[] = []) =>
       this.alone(async () => {
         const shape = await this.described(text);
-        const [rows] = await this.exchange([shape], [this.bound(shape, params)], false);
+        const [rows] = answered(await this.exchange([shape], [this.bound(shape, params)], false));
         return rows as T[];
       }),
     exec: async (text) => {
@@ -123,7 +139,7 @@ export class Batches {
     return this.lite._runExclusiveQuery(exchange);
   }
 
-  private async send(steps: readonly Step[], syncToFs: boolean): Promise<Row[][]> {
+  private async send(steps: readonly Step[], syncToFs: boolean): Promise<Settled> {
     const parts = this.closeAllWhenFull(steps.length);
     const shapes = steps.map((s) => this.shapeOf(s.text));
     const parsing = new Set<string>();
@@ -142,7 +158,7 @@ export class Batches {
   private async described(text: string): Promise<Shape> {
     const parts = this.closeAllWhenFull(1);
     const shape = this.shapeOf(text);
-    if (!shape.columns) await this.exchange([shape], [...parts, this.prepare(shape, text)], false);
+    if (!shape.columns) answered(await this.exchange([shape], [...parts, this.prepare(shape, text)], false));
     return shape;
   }
 
@@ -164,7 +180,7 @@ export class Batches {
     return serializer ? serializer(v) : String(v);
   }
 
-  private async exchange(shapes: Shape[], parts: Uint8Array[], syncToFs: boolean): Promise<Row[][]> {
+  private async exchange(shapes: Shape[], parts: Uint8Array[], syncToFs: boolean): Promise<Settled> {
     const message = concat([...parts, serialize.sync()]);
     const { messages } = await this.lite.execProtocol(message, { throwOnError: false, syncToFs });
     return this.results(shapes, messages);
@@ -188,13 +204,13 @@ export class Batches {
   }
 
   /** Each shape's rows; a shape described on the way keeps its columns and parameter types. */
-  private results(shapes: Shape[], messages: Message[]): Row[][] {
+  private results(shapes: Shape[], messages: Message[]): Settled {
     const out: Row[][] = [];
     let rows: Row[] = [];
-    let failure: Message | undefined;
+    let failure: Error | undefined;
     for (const m of messages) {
       const shape = shapes[out.length];
-      if (m.name === 'error') failure ??= m;
+      if (m.name === 'error') failure ??= m as messages.DatabaseError;
       if (!shape) continue;
       if (m.name === 'parameterDescription') shape.paramTypes = (m as ParameterDescription).dataTypeIDs;
       else if (m.name === 'rowDescription') shape.columns = columnsOf(m as RowDescription);
@@ -205,8 +221,7 @@ export class Batches {
         rows = [];
       }
     }
-    if (failure) throw failure;
-    return out;
+    return { rows: out, failure };
   }
 
   private row(columns: Column[], fields: (string | null)[]): Row {

@@ -1,5 +1,5 @@
 // Statements sent to PGlite in one call: each step's rows typed as the database describes them,
-// one transaction for all, errors raised without spoiling the shapes kept, and a bounded number kept;
+// one transaction for all, errors given without spoiling the shapes kept, and a bounded number kept;
 // and transactions whose statements go one call each.
 import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,7 +30,7 @@ describe('pglite batches', () => {
       ]);
     // The second run binds the statements the first prepared.
     for (const answer of [await run(), await run()]) {
-      expect(answer).toEqual([
+      expect(answer.rows).toEqual([
         [{ v: 'local' }],
         [{ seen: 'local', n: 42, doc: { a: [1] }, nothing: null }],
         [],
@@ -45,37 +45,41 @@ describe('pglite batches', () => {
     ['when its values are read', 'select id from t where id = $1', ['x'], '22P02'],
     ['when it runs', 'select id / $1::int from t', [0], '22012'],
   ])(
-    'a statement failing %s raises its error and undoes the steps before it',
+    'a statement failing %s gives its error, the rows of the steps before it, and undoes them',
     async (_n, text, params, code) => {
       const batch = [
-        { text: 'insert into t (id) values ($1)', params: [1] },
+        { text: 'insert into t (id) values ($1) returning id', params: [1] },
         { text, params },
       ];
-      for (let i = 0; i < 2; i++) await expect(batches.run(batch)).rejects.toMatchObject({ code });
+      for (let i = 0; i < 2; i++) {
+        expect(await batches.run(batch)).toMatchObject({ rows: [[{ id: 1 }]], failure: { code } });
+      }
       expect(await count()).toBe(0);
     },
   );
 
   it('a shape prepared by a batch that failed afterwards serves the next one', async () => {
     const text = 'insert into t (id) values ($1::int) returning id';
-    await expect(
-      batches.run([
-        { text, params: [2] },
-        { text: 'select 1 / 0', params: [] },
-      ]),
-    ).rejects.toThrow();
-    expect(await batches.run([{ text, params: [2] }])).toEqual([[{ id: 2 }]]);
+    const failed = await batches.run([
+      { text, params: [2] },
+      { text: 'select 1 / 0', params: [] },
+    ]);
+    expect(failed.failure).toMatchObject({ code: '22012' });
+    expect(await batches.run([{ text, params: [2] }])).toEqual({ rows: [[{ id: 2 }]] });
     await lite.exec('delete from t');
   });
 
   it('keeps a bounded number of statements prepared and still answers every shape', async () => {
     for (let i = 0; i < 450; i++) {
-      const [[row]] = await batches.run([{ text: `select $1::int + ${i} as n`, params: [1] }]);
+      const { rows } = await batches.run([{ text: `select $1::int + ${i} as n`, params: [1] }]);
+      const [[row]] = rows;
       expect(row).toEqual({ n: i + 1 });
     }
     const kept = await lite.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements');
     expect(kept.rows[0]!.n).toBeLessThanOrEqual(200);
-    expect(await batches.run([{ text: 'select $1::int + 0 as n', params: [5] }])).toEqual([[{ n: 5 }]]);
+    expect(await batches.run([{ text: 'select $1::int + 0 as n', params: [5] }])).toEqual({
+      rows: [[{ n: 5 }]],
+    });
   });
 });
 

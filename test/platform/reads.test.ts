@@ -1,9 +1,9 @@
 // A read as the caller: the same statement, kept prepared and run by one caller after another,
-// answers each by their own row rules; and a read may not write.
+// answers each by their own row rules; an ended session is refused first; and a read may not write.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, openSession } from '../../platform/accounts';
 import { openDb, type Claims, type Db } from '../../platform/db';
-import { Keys } from '../../platform/keys';
+import { Keys, TokenError } from '../../platform/keys';
 import { DATABASE_URL, uniqueEmail } from './helpers';
 
 let db: Db;
@@ -46,6 +46,16 @@ describe('reads as the caller', () => {
       expect(await seen(b)).toEqual(sorted(a, b, c));
       expect(await seen(c)).toEqual(sorted(b, c));
       await expect(db.read({ role: 'anon' }, CARDS, [ids])).rejects.toMatchObject({ code: '42501' });
+    }
+  });
+
+  it('a read with an ended session is refused as such, even when its statement fails too', async () => {
+    const gone = await caller('gone');
+    await db.platform((sql) =>
+      sql.query('update huaxin_platform.sessions set revoked_at = now() where id = $1', [gone.session_id]),
+    );
+    for (const ids of [`{${gone.sub}}`, 'not a list of ids']) {
+      await expect(db.read(gone, CARDS, [ids])).rejects.toBeInstanceOf(TokenError);
     }
   });
 
