@@ -316,9 +316,20 @@ describe('a long match list', () => {
     expect(M('r500')!.read).toBe(false);
     expect(ids()).toHaveLength(620);
     wipeLocalRecord();
+    expect(partKeys()).toEqual([]);
     S.matches = [];
     save();
     settle();
     expect(partKeys()).toEqual([]);
+  });
+
+  it('a part gone or damaged loses its own rows, not the record', () => {
+    const [first, second] = (stored() as State & { farRows: string[] }).farRows;
+    localStorage.setItem(first!, '[{"id":');
+    localStorage.removeItem(second!);
+    loadState();
+    expect(S.me?.name).toBe(mainState().me?.name);
+    expect(ids()).toHaveLength(620 - 2 * 250);
+    expect(ids().slice(99, 101)).toEqual(['r99', 'r600']);
   });
 });

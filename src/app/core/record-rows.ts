@@ -3,12 +3,11 @@
 // time of its own and written only when it changed. One key holding the whole list cost a slow
 // phone three long tasks at every save: making its text, storing it, and the browser telling the
 // page of the change.
-import { KEY, setTextMaker, type State } from './state';
+import { KEY, ROWS_PREFIX, setTextMaker, type State } from './state';
 import { uid } from './util';
 
 const HEAD_ROWS = 100;
 const PART_ROWS = 250;
-const PREFIX = KEY + ':rows:';
 
 const stored = (key: string): string | null => localStorage.getItem(key);
 
@@ -29,7 +28,7 @@ function dropUnnamed(named: string[]): void {
   const gone: string[] = [];
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
-    if (key?.startsWith(PREFIX) && !keep.has(key)) gone.push(key);
+    if (key?.startsWith(ROWS_PREFIX) && !keep.has(key)) gone.push(key);
   }
   for (const key of gone) localStorage.removeItem(key);
 }
@@ -38,7 +37,7 @@ function dropUnnamed(named: string[]): void {
  * else a new one, written now. */
 function storePart(text: string, named: string | undefined): string {
   if (named !== undefined && stored(named) === text) return named;
-  const key = PREFIX + uid();
+  const key = ROWS_PREFIX + uid();
   localStorage.setItem(key, text);
   return key;
 }

@@ -9,6 +9,8 @@ import { isRecord, repairState } from './repair';
 export const KEY = 'huaxin_v1';
 /** The screen last left, as markup: a start paints it before the app's scripts have run. */
 export const PAINT_KEY = 'huaxin_paint';
+/** The parts a long match list is stored in beside the record. */
+export const ROWS_PREFIX = KEY + ':rows:';
 export const FREE_LIKES_PER_DAY = 20;
 
 export type {
@@ -139,14 +141,27 @@ function stored(key: string): string | null {
 
 const storedText = (): string | null => stored(KEY);
 
+/** A long match list keeps its far rows in parts of their own (see record-rows). A part that is
+ * gone or damaged loses its rows alone, never the record. */
+function joinFarRows(parsed: Record<string, unknown>): void {
+  const names = parsed.farRows;
+  delete parsed.farRows;
+  if (!Array.isArray(names) || !Array.isArray(parsed.matches)) return;
+  for (const key of names) {
+    try {
+      const rows: unknown = JSON.parse(stored(String(key)) ?? '[]');
+      if (Array.isArray(rows)) parsed.matches.push(...(rows as unknown[]));
+    } catch {
+      // Its rows are lost; the rest of the record stands.
+    }
+  }
+}
+
 function recordOf(text: string | null): State | null {
   try {
     const parsed: unknown = text === null ? null : JSON.parse(text);
     if (!isRecord(parsed) || parsed.v !== 1) return null;
-    // A long match list keeps its far rows in parts of their own (see record-rows).
-    for (const key of (parsed.farRows as string[] | undefined) ?? [])
-      (parsed.matches as unknown[]).push(...(JSON.parse(stored(key) ?? '[]') as unknown[]));
-    delete parsed.farRows;
+    joinFarRows(parsed);
     return parsed as unknown as State;
   } catch {
     return null;
@@ -323,6 +338,8 @@ export function wipeLocalRecord(): void {
     localStorage.removeItem(KEY);
     localStorage.removeItem(WRITE_MARK_KEY);
     localStorage.removeItem(PAINT_KEY);
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith(ROWS_PREFIX)) localStorage.removeItem(key);
     // The photos kept on the device go with the record.
     globalThis.indexedDB?.deleteDatabase('huaxin_photos');
   } catch {
