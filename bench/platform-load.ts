@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import webpush from 'web-push';
 import { Keys } from '../platform/keys';
 import { startEntry } from './platform-procs';
 import { signUpBenchUser as signUp, type BenchUser as User } from './pass-user';
@@ -40,11 +41,16 @@ function freePort(): Promise<number> {
   });
 }
 
+function vapidKeys(): Record<string, string> {
+  const keys = webpush.generateVAPIDKeys();
+  return { HUAXIN_VAPID_PUBLIC_KEY: keys.publicKey, HUAXIN_VAPID_PRIVATE_KEY: keys.privateKey };
+}
+
 async function emptyDatabase(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query(
-    'drop schema if exists huaxin_platform cascade; drop schema public cascade; create schema public; grant usage on schema public to public',
+    'drop schema if exists huaxin_platform cascade; drop schema if exists huaxin_storage cascade; drop schema public cascade; create schema public; grant usage on schema public to public',
   );
   await client.end();
 }
@@ -61,6 +67,8 @@ async function startServer(root: string, databaseUrl: string | undefined): Promi
     PLATFORM_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl ?? '',
     HUAXIN_JWT_SECRET: secret,
+    // A server on PostgreSQL is given its push keys; it makes none of its own there.
+    ...(databaseUrl ? vapidKeys() : {}),
     // The load is the API's alone: a site build would run beside it once the server listens.
     HUAXIN_BUILD: '0',
   };
