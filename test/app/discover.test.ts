@@ -216,6 +216,11 @@ describe('the discover tab', () => {
     expect(txt($('#deck .pcard.top .pc-tag'))).toBe(tag);
   });
 
+  it('a real card with no bio shows its place line alone, with no separator after it', () => {
+    open({}, [realCard({ bio: '' })]);
+    expect(txt($('#deck .pcard.top .pc-place'))).toBe('洛杉矶 · 7 km');
+  });
+
   it('a persona with no prompt shows none', () => {
     const bare = realCard({ prompts: [] });
     open({}, [bare]);

@@ -65,7 +65,7 @@ function info(p: Profile): Markup {
     <h3 class="pc-name">
       <span class="pc-nm">${p.name}</span> <span class="pc-age">${ageOf(p.birth)}</span>${tag}
     </h3>
-    <p class="pc-place">${placeText(p) + ' · ' + p.bio}</p>
+    <p class="pc-place">${p.bio ? placeText(p) + ' · ' + p.bio : placeText(p)}</p>
     ${interests.length ? html`<div class="pc-chips">${interests.map((i) => html`<span class="pc-chip">${i}</span>`)}</div>` : ''}
     ${prompt(p)}
   </div>`;
