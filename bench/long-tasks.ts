@@ -18,7 +18,7 @@ import { signUpBenchUser } from './pass-user';
 import { PUBLIC, buildOnce } from './site';
 import { kb, median } from './stats';
 import { backupMaker, baselineSources, realRecord, type BackupMaker } from './backup-body';
-import { useOnce } from './use-loop';
+import { readyToTap, useOnce } from './use-loop';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -101,6 +101,7 @@ async function measureRecord(
   }
   await page.goto(url + '/', { waitUntil: 'load' });
   await page.waitForTimeout(2500);
+  await readyToTap(page);
   const before = (await longTasks(page)).length;
   await use(page, SECONDS);
   await page.waitForTimeout(3000);

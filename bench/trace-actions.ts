@@ -12,7 +12,7 @@ import { startPlatform } from '../platform/server';
 import { launch } from '../test/e2e/support/browser';
 import { size } from './interact';
 import { PUBLIC, buildOnce } from './site';
-import { useOnce } from './use-loop';
+import { readyToTap, useOnce } from './use-loop';
 
 const arg = (name: string, dflt: string): string =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
@@ -208,6 +208,7 @@ async function main(): Promise<void> {
     // A second start, as a user's: the first moved the long history out to its store.
     await page.goto(platform.url + '/', { waitUntil: 'load' });
     await page.waitForTimeout(3000);
+    await readyToTap(page);
     let samples: Sample[] = [];
     const events = await traced(cdp, async () => {
       const loops = async () => {

@@ -24,6 +24,12 @@ export async function tap(page: Page, selector: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 60 });
 }
 
+/** Sets up Playwright's own script in the page (a long task of the bench's) before anything is
+ * counted. */
+export async function readyToTap(page: Page): Promise<void> {
+  await page.locator('body').boundingBox();
+}
+
 /** One round of use; `step` is told each step's name before it starts. */
 export async function useOnce(
   page: Page,

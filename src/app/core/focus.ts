@@ -30,8 +30,8 @@ export interface FocusMark {
   el: HTMLElement;
   place: number;
   box: HTMLElement;
-  /** The pane the control is in (else `box`): the page keeps every tab drawn, and counting the
-   * controls of all of them at every draw costs more than the draw. */
+  /** The pane or the tab bar the control is in (else `box`): the page keeps every tab drawn, and
+   * counting the controls of all of them at every draw costs more than the draw. */
   scope: HTMLElement;
 }
 
@@ -39,7 +39,7 @@ export interface FocusMark {
 export function markFocus(box: HTMLElement): FocusMark | null {
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || el === box || !box.contains(el)) return null;
-  const pane = el.closest<HTMLElement>('[data-pane]');
+  const pane = el.closest<HTMLElement>('[data-pane], .tabbar');
   const scope = pane && box.contains(pane) ? pane : box;
   return { el, place: candidates(scope).indexOf(el), box, scope };
 }
