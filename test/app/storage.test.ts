@@ -283,7 +283,10 @@ describe('a long match list', () => {
     expect(S).not.toHaveProperty('farRows');
   });
 
-  it('writes only the part of a row that changed, and every part once the rows move', () => {
+  it("writes only the part of a row that changed, and every part once the rows move, leaving another tab's parts alone", () => {
+    // A part another tab has written for the record it is about to store.
+    const theirs = KEY + ':rows:other-tab';
+    localStorage.setItem(theirs, '[]');
     const count = writes();
     M('r400')!.read = false;
     save();
@@ -298,8 +301,9 @@ describe('a long match list', () => {
     expect(count()).toEqual({ record: 2, parts: 4 });
     save();
     settle();
-    // The parts the record no longer names went.
-    expect(partKeys()).toHaveLength(3);
+    // The parts the record no longer names went; the other tab's stays.
+    expect(partKeys().filter((k) => k !== theirs)).toHaveLength(3);
+    expect(localStorage.getItem(theirs)).toBe('[]');
     loadState();
     expect(ids().slice(0, 2)).toEqual(['new', 'r0']);
     expect(ids()).toHaveLength(621);

@@ -21,16 +21,19 @@ function namedParts(): string[] {
   }
 }
 
-/** Parts the stored record does not name (a write given up, a reset, a whole record written
- * when the page was left) go. */
+/** The parts this page wrote or saw named: only these may it remove. Another tab's parts may be
+ * on their way into the record that tab is about to write. */
+const known = new Set<string>();
+
+/** Known parts the stored record no longer names (replaced, a write given up, a whole record
+ * written when the page was left) go. */
 function dropUnnamed(named: string[]): void {
-  const keep = new Set(named);
-  const gone: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i);
-    if (key?.startsWith(ROWS_PREFIX) && !keep.has(key)) gone.push(key);
+  for (const key of named) known.add(key);
+  for (const key of known) {
+    if (named.includes(key)) continue;
+    localStorage.removeItem(key);
+    known.delete(key);
   }
-  for (const key of gone) localStorage.removeItem(key);
 }
 
 /** The part's key: the one the stored record names at this place when it holds the same rows,
@@ -38,6 +41,7 @@ function dropUnnamed(named: string[]): void {
 function storePart(text: string, named: string | undefined): string {
   if (named !== undefined && stored(named) === text) return named;
   const key = ROWS_PREFIX + uid();
+  known.add(key);
   localStorage.setItem(key, text);
   return key;
 }
