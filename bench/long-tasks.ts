@@ -83,7 +83,10 @@ async function measureRecord(
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url + '/icon.svg');
-  await page.evaluate((json) => localStorage.setItem('huaxin_v1', json), RECORDS[name as keyof typeof RECORDS].json);
+  await page.evaluate(
+    (json) => localStorage.setItem('huaxin_v1', json),
+    RECORDS[name as keyof typeof RECORDS].json,
+  );
   await page.goto(url + '/', { waitUntil: 'load' });
   await page.waitForTimeout(3000);
   const staticPath = await staticCopy(page, root, `bench-static-${name}.html`);
