@@ -7,34 +7,13 @@ import { build } from 'esbuild';
 import path from 'node:path';
 import { ACTIONS, probe, size } from './interact';
 import { ROOT, isolatedContext, openSite } from './site';
+import { traced, type TraceEvent } from './trace';
+
+const PROFILE_CATEGORIES =
+  'mojom,v8,disabled-by-default-v8.gc,blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel';
 
 const arg = (name: string, dflt: string): string =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories:
-      'mojom,v8,disabled-by-default-v8.gc,blink.user_timing,devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute,toplevel',
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
 
 /** Self time per event name on the renderer's main thread. */
 function selfTimes(events: TraceEvent[], all: TraceEvent[] = events): Map<string, number> {
@@ -195,7 +174,7 @@ async function main(): Promise<void> {
   };
   await repeat();
   times.length = 0;
-  const events = await traced(cdp, repeat);
+  const events = await traced(cdp, PROFILE_CATEGORIES, repeat);
   console.log(
     `${action.name} · ${s.label} · CPU ÷${rate} · ${rounds} rounds · figures ${times.map((t) => t.toFixed(1)).join(' ')}`,
   );

@@ -13,6 +13,7 @@ import { launch } from '../test/e2e/support/browser';
 import { size } from './interact';
 import { PUBLIC, buildOnce } from './site';
 import { readyToTap, useOnce } from './use-loop';
+import { traced, type TraceEvent } from './trace';
 
 const arg = (name: string, dflt: string): string =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
@@ -22,15 +23,8 @@ const OVER_MS = Number(arg('over', '50'));
 const SAMPLE = arg('samples', '1') !== '0';
 const RECORD = arg('record', 'big') === 'tiny' ? size(3, 10) : size(5000, 2000);
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: Record<string, unknown>; message?: string };
-}
+const ACTION_CATEGORIES =
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,toplevel,blink.console';
 
 interface Sample {
   ts: number;
@@ -42,20 +36,6 @@ const loop = (page: Page, i: number): Promise<void> =>
   useOnce(page, i, async (name) => {
     await page.evaluate((l) => console.timeStamp('step:' + l), name);
   });
-
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,toplevel,blink.console',
-    transferMode: 'ReportEvents',
-  });
-  await work();
-  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
 
 async function sampled(cdp: CDPSession, work: () => Promise<void>): Promise<Sample[]> {
   await cdp.send('Profiler.enable');
@@ -210,7 +190,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(3000);
     await readyToTap(page);
     let samples: Sample[] = [];
-    const events = await traced(cdp, async () => {
+    const events = await traced(cdp, ACTION_CATEGORIES, async () => {
       const loops = async () => {
         for (let i = 0; i < LOOPS; i++) await loop(page, i);
         await page.waitForTimeout(2000);

@@ -7,16 +7,10 @@ import { launch } from '../test/e2e/support/browser';
 import { startPlatform } from '../platform/server';
 import { size } from './interact';
 import { PUBLIC, buildOnce } from './site';
+import { traced, type TraceEvent } from './trace';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { url?: string; functionName?: string; isLoadingMainFrame?: boolean } };
-}
+const START_CATEGORIES =
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading';
 
 const arg = (name: string): string | undefined =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -75,18 +69,10 @@ async function main(): Promise<void> {
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
-    await cdp.send('Tracing.start', {
-      categories:
-        'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
-      transferMode: 'ReportEvents',
+    const events = await traced(cdp, START_CATEGORIES, async () => {
+      await page.goto(platform.url + '/', { waitUntil: 'load' });
+      await page.waitForTimeout(2500);
     });
-    await page.goto(platform.url + '/', { waitUntil: 'load' });
-    await page.waitForTimeout(2500);
-    const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await complete;
     print(events);
     await context.close();
   } finally {
