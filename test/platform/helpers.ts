@@ -7,6 +7,9 @@ export const DATABASE_URL = process.env.PLATFORM_TEST_DATABASE_URL || undefined;
 
 /** Every test file signs up from 127.0.0.1, and on PostgreSQL they share the counters. */
 const ROOMY_SIGN_IN = { signUpsPerAddress: 1_000_000, freeFailuresPerAddress: 1_000_000 };
+/** On PostgreSQL the files run side by side, several platforms each: pools of ten would take more
+ * connections than a default server has (100). */
+const TEST_POOL = 4;
 
 export function startTestPlatform(opts: StartOptions = {}): Promise<Platform> {
   return startPlatform({
@@ -16,7 +19,7 @@ export function startTestPlatform(opts: StartOptions = {}): Promise<Platform> {
     build: false,
     quiet: true,
     ...opts,
-    settings: { ...opts.settings, signIn: { ...ROOMY_SIGN_IN, ...opts.settings?.signIn } },
+    settings: { dbPool: TEST_POOL, ...opts.settings, signIn: { ...ROOMY_SIGN_IN, ...opts.settings?.signIn } },
   });
 }
 
