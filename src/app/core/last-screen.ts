@@ -28,12 +28,10 @@ export function screenMarkup(app: HTMLElement): string {
 
 let kept = false;
 
-/** Keeps the screen shown now, or forgets the kept one when this screen is not one to paint. */
-export function keepLastScreen(): void {
-  const app = document.getElementById('app');
+/** Stores the markup, or with none forgets the kept screen. */
+function keep(markup: string): void {
+  kept = markup !== '';
   try {
-    const markup = app && paintable() ? screenMarkup(app) : '';
-    kept = markup !== '' && markup.length <= MAX_CHARS;
     if (kept) localStorage.setItem(PAINT_KEY, markup);
     else localStorage.removeItem(PAINT_KEY);
   } catch {
@@ -41,16 +39,17 @@ export function keepLastScreen(): void {
   }
 }
 
+/** Keeps the screen shown now, or forgets the kept one when this screen is not one to paint. */
+export function keepLastScreen(): void {
+  const app = document.getElementById('app');
+  const markup = app && paintable() ? screenMarkup(app) : '';
+  keep(markup.length <= MAX_CHARS ? markup : '');
+}
+
 /** Leaving the main view (a logout, the wizard) forgets the screen at once, so a start that
  * follows without the page being hidden first cannot show it. */
 function forgetOutsideMain(): void {
-  if (!kept || S.view === 'main') return;
-  kept = false;
-  try {
-    localStorage.removeItem(PAINT_KEY);
-  } catch {
-    // Unavailable storage holds nothing to show.
-  }
+  if (kept && S.view !== 'main') keep('');
 }
 
 /** Leaving a page hides it first: the screen is kept once for both. */
