@@ -6,8 +6,7 @@
 // platform's time to take it (median of 15 writes), the body made by the app's own snapshot code.
 // With a baseline, that commit's site and backup run first, in the same run; `--only=backup` runs
 // the backup part alone.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startPlatform } from '../platform/server';
@@ -15,7 +14,7 @@ import { launch } from '../test/e2e/support/browser';
 import { buildBaseline } from './baseline';
 import { size } from './interact';
 import { signUpBenchUser } from './pass-user';
-import { PUBLIC, buildOnce } from './site';
+import { PUBLIC, buildOnce, pageWithRecord, serveCopy } from './site';
 import { kb, median } from './stats';
 import { backupMaker, baselineSources, realRecord, type BackupMaker } from './backup-body';
 import { readyToTap, useOnce } from './use-loop';
@@ -75,18 +74,13 @@ async function measureRecord(
   name: string,
   rate: number,
 ): Promise<Figures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(WATCH);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await page.goto(url + '/icon.svg');
-  await page.evaluate(
-    (json) => localStorage.setItem('huaxin_v1', json),
+  const { context, page } = await pageWithRecord(
+    browser,
+    url,
     RECORDS[name as keyof typeof RECORDS].json,
+    WATCH,
   );
+  const cdp = await context.newCDPSession(page);
   await page.goto(url + '/', { waitUntil: 'load' });
   await page.waitForTimeout(3000);
   const staticPath = await staticCopy(page, root, `bench-static-${name}.html`);
@@ -123,20 +117,12 @@ const tasks = (xs: number[]): string =>
   } ms`;
 
 async function measureSite(browser: Browser, publicDir: string, label: string): Promise<void> {
-  const root = mkdtempSync(path.join(tmpdir(), 'hx-long-'));
-  cpSync(publicDir, root, { recursive: true });
-  const platform = await startPlatform({
-    port: 0,
-    dataDir: 'memory',
-    build: false,
-    quiet: true,
-    publicDir: root,
-  });
+  const site = await serveCopy(publicDir);
   try {
     for (const rate of [1, 4]) {
       const f: Record<string, Figures> = {};
       for (const name of Object.keys(RECORDS))
-        f[name] = await measureRecord(browser, platform.url, root, name, rate);
+        f[name] = await measureRecord(browser, site.url, site.root, name, rate);
       for (const [name, x] of Object.entries(f)) {
         console.log(
           `  ${label.padEnd(6)} ${rate}× ${name.padEnd(4)} start: FCP ${x.fcp.toFixed(0).padStart(5)} ms ` +
@@ -149,8 +135,7 @@ async function measureSite(browser: Browser, publicDir: string, label: string): 
       );
     }
   } finally {
-    await platform.close();
-    rmSync(root, { recursive: true, force: true });
+    await site.close();
   }
 }
 

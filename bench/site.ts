@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp, settingsFromEnv } from '../scripts/build';
 import { startPlatform, type Platform } from '../platform/server';
 import { launch } from '../test/e2e/support/browser';
@@ -95,4 +95,46 @@ export async function isolatedContext(browser: Browser): Promise<BrowserContext>
     });
   });
   return context;
+}
+
+/** A copy of a built site served by a platform of its own: a bench may write pages into it. */
+export async function serveCopy(
+  publicDir: string,
+): Promise<{ url: string; root: string; close(): Promise<void> }> {
+  const root = mkdtempSync(path.join(tmpdir(), 'hx-bench-'));
+  cpSync(publicDir, root, { recursive: true });
+  const platform = await startPlatform({
+    port: 0,
+    dataDir: 'memory',
+    build: false,
+    quiet: true,
+    publicDir: root,
+  });
+  return {
+    url: platform.url,
+    root,
+    async close() {
+      await platform.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page without the offline worker, with `record` stored once before the app's
+ * first page: a script carrying it would be parsed again before every page, and slow each. */
+export async function pageWithRecord(
+  browser: Browser,
+  url: string,
+  record: string,
+  initScript = '',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await page.goto(url + '/icon.svg');
+  await page.evaluate((json) => localStorage.setItem('huaxin_v1', json), record);
+  return { context, page };
 }

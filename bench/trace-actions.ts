@@ -3,15 +3,13 @@
 // traced and sampled; each task over the limit is listed with its events and the source lines its
 // script time went to (through the build's source maps).
 // `npx tsx bench/trace-actions.ts [--rate=4] [--loops=4] [--over=50] [--record=big|tiny] [--samples=0]`
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { startPlatform } from '../platform/server';
 import { launch } from '../test/e2e/support/browser';
 import { size } from './interact';
-import { PUBLIC, buildOnce } from './site';
+import { PUBLIC, buildOnce, pageWithRecord, serveCopy } from './site';
 import { readyToTap, useOnce } from './use-loop';
 import { traced, type TraceEvent } from './trace';
 
@@ -159,34 +157,16 @@ function report(root: string, events: TraceEvent[], samples: Sample[]): void {
 
 async function main(): Promise<void> {
   await buildOnce();
-  const root = mkdtempSync(path.join(tmpdir(), 'hx-trace-'));
-  cpSync(PUBLIC, root, { recursive: true });
-  const platform = await startPlatform({
-    port: 0,
-    dataDir: 'memory',
-    build: false,
-    quiet: true,
-    publicDir: root,
-  });
+  const site = await serveCopy(PUBLIC);
   const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript(
-      `if (location.pathname === '/' && !sessionStorage.getItem('hx-seeded')) {
-        localStorage.setItem('huaxin_v1', ${JSON.stringify(RECORD.json)});
-        sessionStorage.setItem('hx-seeded', '1');
-      }`,
-    );
-    const page = await context.newPage();
+    const { context, page } = await pageWithRecord(browser, site.url, RECORD.json);
     const cdp = await context.newCDPSession(page);
-    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    await page.goto(site.url + '/', { waitUntil: 'load' });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.waitForTimeout(3000);
     // A second start, as a user's: the first moved the long history out to its store.
-    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    await page.goto(site.url + '/', { waitUntil: 'load' });
     await page.waitForTimeout(3000);
     await readyToTap(page);
     let samples: Sample[] = [];
@@ -199,12 +179,11 @@ async function main(): Promise<void> {
       else await loops();
     });
     console.log(`trace of ${LOOPS} loops at ${RATE}× CPU, ${RECORD.label}: tasks over ${OVER_MS} ms`);
-    report(root, events, samples);
+    report(site.root, events, samples);
     await context.close();
   } finally {
     await browser.close();
-    await platform.close();
-    rmSync(root, { recursive: true, force: true });
+    await site.close();
   }
 }
 

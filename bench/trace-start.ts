@@ -4,9 +4,8 @@
 // fill it. Tracing slows the page; the figures are for finding what a start spends its time on,
 // bench/long-tasks.ts measures it.
 import { launch } from '../test/e2e/support/browser';
-import { startPlatform } from '../platform/server';
 import { size } from './interact';
-import { PUBLIC, buildOnce } from './site';
+import { PUBLIC, buildOnce, pageWithRecord, serveCopy } from './site';
 import { traced, type TraceEvent } from './trace';
 
 const START_CATEGORIES =
@@ -49,35 +48,23 @@ function print(events: TraceEvent[]): void {
 
 async function main(): Promise<void> {
   await buildOnce();
-  const platform = await startPlatform({
-    port: 0,
-    dataDir: 'memory',
-    build: false,
-    quiet: true,
-    publicDir: PUBLIC,
-  });
+  const site = await serveCopy(PUBLIC);
   const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.goto(platform.url + '/icon.svg');
-    await page.evaluate((json) => localStorage.setItem('huaxin_v1', json), RECORD.json);
-    await page.goto(platform.url + '/', { waitUntil: 'load' });
+    const { context, page } = await pageWithRecord(browser, site.url, RECORD.json);
+    await page.goto(site.url + '/', { waitUntil: 'load' });
     await page.waitForTimeout(4000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     const events = await traced(cdp, START_CATEGORIES, async () => {
-      await page.goto(platform.url + '/', { waitUntil: 'load' });
+      await page.goto(site.url + '/', { waitUntil: 'load' });
       await page.waitForTimeout(2500);
     });
     print(events);
     await context.close();
   } finally {
     await browser.close();
-    await platform.close();
+    await site.close();
   }
 }
 
