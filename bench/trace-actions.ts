@@ -22,7 +22,8 @@ const SAMPLE = arg('samples', '1') !== '0';
 const RECORD = arg('record', 'big') === 'tiny' ? size(3, 10) : size(5000, 2000);
 
 const ACTION_CATEGORIES =
-  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,toplevel,blink.console';
+  'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,toplevel,blink.console' +
+  (process.env.MORE_CATEGORIES ? ',' + process.env.MORE_CATEGORIES : '');
 
 interface Sample {
   ts: number;
@@ -89,6 +90,26 @@ function where(root: string, url: string, line: number, column: number, name: st
 
 const msOf = (us: number): string => (us / 1000).toFixed(1);
 
+/** Self time by event name inside one task (each event's time less its nested events'). */
+function selfTimes(inside: TraceEvent[]): string {
+  const spans = inside.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  for (const e of spans) {
+    while (open.length && open[open.length - 1]!.end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+    open.push({ end: e.ts + (e.dur ?? 0), name: e.name });
+  }
+  return [...self]
+    .filter(([, us]) => us >= 500)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 10)
+    .map(([name, us]) => `${msOf(us)} ${name}`)
+    .join(' | ');
+}
+
 function describeEvent(e: TraceEvent): string {
   const args = (e.args ?? {}) as Record<string, Record<string, unknown> | undefined>;
   const d = args.data ?? {};
@@ -148,6 +169,7 @@ function report(root: string, events: TraceEvent[], samples: Sample[]): void {
       .map((e) => `+${msOf(e.ts - t.ts)} ${describeEvent(e)} ${msOf(e.dur ?? 0)}`);
     console.log(`\n${msOf(t.dur ?? 0)} ms after "${step}"`);
     console.log('  ' + inner.join('\n  '));
+    console.log('  self: ' + selfTimes(onMain.filter((e) => e.ts >= t.ts && e.ts < end && e !== t)));
     for (const l of scriptLines(root, samples, t.ts, end)) console.log('  ' + l);
   }
   console.log('\nlong tasks by the step they follow:');

@@ -316,7 +316,7 @@ run('tabs kept between switches', () => {
 run('the conversation over the match list', () => {
   const app = useApp();
 
-  it('leaving a conversation, by its back button or by Back, finds the list where it was scrolled', async () => {
+  it('leaving a conversation, by its back button or by Back, finds the list where it was scrolled and leaves no caret behind', async () => {
     const { context, page } = await phonePage(app.browser);
     const pids = Array.from({ length: 16 }, (_, i) => 'p' + String(i + 1).padStart(2, '0'));
     const matches = Array.from({ length: 30 }, (_, i) => ({ ...P01_MATCH, id: 'm' + i, pid: pids[i % 16] }));
@@ -329,9 +329,12 @@ run('the conversation over the match list', () => {
     for (const leave of ['button', 'Back']) {
       await page.locator('[data-act="openChat"][data-v="m12"]').click();
       await expect.poll(() => page.locator('#chatInput').isVisible()).toBe(true);
+      await page.fill('#chatInput', '半句');
       if (leave === 'button') await page.click('[data-act="closeChat"]');
       else await page.goBack();
       await expect.poll(() => page.locator('#chatInput').count()).toBe(0);
+      // The field's caret does not stay behind in the list, to be placed again at every tap.
+      expect(await page.evaluate(() => getSelection()?.type)).toBe('None');
       expect(await list.evaluate((el) => el.scrollTop)).toBe(600);
       expect(await list.getAttribute('class')).toBe('pane on');
     }

@@ -2,6 +2,7 @@
 import { batch } from './commit';
 import { closeModal, type Actions } from './screen';
 import { laterFailed, laterPart, loadLater } from './later';
+import { noteField } from './focus';
 
 let table: Actions = {};
 
@@ -53,12 +54,13 @@ function onClick(e: MouseEvent): void {
 
 let installed: [string, EventListener][] = [];
 
-/** Installs the click handler over `actions`, then the key handlers in order; a second call replaces the first. */
+/** Installs the click handler over `actions`, the note of focused text fields, then the key handlers in order; a second call replaces the first. */
 export function installHandlers(actions: Actions, keyHandlers: ((e: KeyboardEvent) => void)[]): void {
   table = actions;
   for (const [type, fn] of installed) document.removeEventListener(type, fn);
   installed = [
     ['click', onClick as EventListener],
+    ['focusin', noteField],
     ...keyHandlers.map((fn): [string, EventListener] => [
       'keydown',
       ((e: KeyboardEvent) => batch(() => fn(e))) as EventListener,

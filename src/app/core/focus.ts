@@ -73,9 +73,26 @@ export function restoreFocus(mark: FocusMark): void {
 
 const focusLost = (): boolean => document.activeElement === null || document.activeElement === document.body;
 
+/** The text field focused last: the page's caret stays in it after it loses focus. */
+let lastField: HTMLElement | null = null;
+
+/** Notes each text field that takes focus (the page's `focusin` listener). */
+export function noteField(e: Event): void {
+  if (e.target instanceof HTMLElement && e.target.matches('input, textarea')) lastField = e.target;
+}
+
+/** A text field taken out of the page leaves the caret behind, in text no one can edit, and the
+ * browser places it again at every layout, tap and arrow key: it goes with the field. */
+function dropCaretOfGoneField(): void {
+  if (!lastField || lastField.isConnected) return;
+  lastField = null;
+  document.getSelection()?.removeAllRanges();
+}
+
 /** Runs `draw` over `box`; when it took away the focused control, focus goes to its stand-in. */
 export function holdFocus(box: HTMLElement, draw: () => void): void {
   const mark = markFocus(box);
   draw();
+  dropCaretOfGoneField();
   if (mark && focusLost()) restoreFocus(mark);
 }
