@@ -353,16 +353,19 @@ run('the conversation over the match list', () => {
     const opened = await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-act="openChat"][data-v="m1"]')!.click();
       const box = document.getElementById('msgBox')!;
-      const last = Array.from(box.querySelectorAll('.msg-row')).at(-1)!.getBoundingClientRect();
-      const bottom = box.getBoundingClientRect().bottom;
+      const rows = Array.from(box.querySelectorAll('.msg-row'));
+      const last = rows.at(-1)!.getBoundingClientRect();
+      const { top, bottom } = box.getBoundingClientRect();
       return {
         lines: box.querySelectorAll('.bubble').length,
         endInView: last.bottom <= bottom && last.bottom > bottom - 40,
+        boxFilled: rows[0]!.getBoundingClientRect().top <= top,
       };
     });
     expect(opened.lines).toBeGreaterThan(12);
     expect(opened.lines).toBeLessThan(50);
     expect(opened.endInView).toBe(true);
+    expect(opened.boxFilled).toBe(true);
     const lines = page.locator('#msgBox .bubble');
     await expect.poll(() => lines.count()).toBe(50);
     expect(await lines.last().textContent()).toBe('第119句');

@@ -5,9 +5,11 @@ import { clamp, screenful } from '../core/util';
 export const THREAD_WINDOW = 50;
 const windows = new Map<string, number>();
 const LINE_REM = 2.5;
+/** The conversation's head and its input bar. */
+const BARS_REM = 7.25;
 
-/** Lines that fill the first screen, and two more; a line is at least 2.5rem tall. */
-export const firstLines = (): number => clamp(screenful(LINE_REM), 12, THREAD_WINDOW);
+/** Lines that fill the box of lines, and two more; a line is at least 2.5rem tall. */
+export const firstLines = (): number => clamp(screenful(LINE_REM, BARS_REM), 12, THREAD_WINDOW);
 
 /** A conversation opened again starts from its newest lines: the frame that opens it draws a
  * screen of them, the rest of its window follows in the next frames (`fillWindow`). */

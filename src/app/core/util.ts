@@ -27,11 +27,11 @@ export function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(hi, v));
 }
 
-/** How many items at least `itemRem` tall fill the window's height, and two more: what a long
- * list draws in the frame that shows it. */
-export function screenful(itemRem: number): number {
+/** How many items at least `itemRem` tall fill the window's height, less `barsRem` of bars around
+ * the list, and two more: what a long list draws in the frame that shows it. */
+export function screenful(itemRem: number, barsRem = 0): number {
   const rem = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.ceil((window.innerHeight || 844) / (itemRem * rem)) + 2;
+  return Math.ceil(((window.innerHeight || 844) - barsRem * rem) / (itemRem * rem)) + 2;
 }
 
 /** Age in whole years against today's local date; 0 for an empty birth date. */
