@@ -1,7 +1,8 @@
 // Which action each long task of use follows, and what fills it: the loop of the long-task bench
 // (发现 → a swipe → 消息 → the first conversation → a line sent → closed) with the big record,
-// traced and sampled; each task over the limit is listed with its events and the source lines its
-// script time went to (through the build's source maps).
+// traced and sampled; each task over the limit is listed with its events, its self time by event
+// and the source lines its script time went to (through the build's source maps). More trace
+// categories (`MORE_CATEGORIES=blink,cc`) name what the browser does inside its own events.
 // `npx tsx bench/trace-actions.ts [--rate=4] [--loops=4] [--over=50] [--record=big|tiny] [--samples=0]`
 import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
