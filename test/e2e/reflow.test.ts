@@ -169,7 +169,7 @@ run('reflow', () => {
     }
   });
 
-  it('at 200 % zoom on a phone (a 195×422 page) the deck buttons and the tab bar stay whole, the card shrinks', async () => {
+  it('at 200 % zoom on a phone (a 195×422 page) the deck buttons and the tab bar stay whole, the card shrinks, and the match overlay fits', async () => {
     const context = await app.browser.newContext({
       viewport: { width: 195, height: 422 },
       locale: 'zh-CN',
@@ -196,6 +196,14 @@ run('reflow', () => {
     const card = await page.locator('.pcard.top').boundingBox();
     expect(card && card.height > 60, 'the top card keeps some height').toBe(true);
     expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
+    // The match overlay: both faces within the frame, and each button whole once scrolled to.
+    expect(await reachScreen(page, app.url, SCREENS.find((s) => s.name === 'match')!)).toBeNull();
+    expect(await sidewaysOverflow(page)).toEqual([]);
+    for (const act of ['matchKeep', 'matchChat']) {
+      const button = page.locator(`.match-btns [data-act="${act}"]`);
+      await button.scrollIntoViewIfNeeded();
+      expect(await hiddenControls(page, `.match-btns [data-act="${act}"]`), act).toEqual([]);
+    }
     await context.close();
   });
 });
