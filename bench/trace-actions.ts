@@ -8,11 +8,9 @@ import { readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launch } from '../test/e2e/support/browser';
 import { size } from './interact';
-import { PUBLIC, buildOnce, pageWithRecord, serveCopy } from './site';
 import { readyToTap, useOnce } from './use-loop';
-import { traced, type TraceEvent } from './trace';
+import { onRecordPage, traced, type TraceEvent } from './trace';
 
 const arg = (name: string, dflt: string): string =>
   process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? dflt;
@@ -178,39 +176,23 @@ function report(root: string, events: TraceEvent[], samples: Sample[]): void {
     console.log(`  ${step.padEnd(20)} ${xs.length} · ${xs.map((x) => x.toFixed(0)).join(' ')} ms`);
 }
 
-async function main(): Promise<void> {
-  await buildOnce();
-  const site = await serveCopy(PUBLIC);
-  const browser = await launch();
-  try {
-    const { context, page } = await pageWithRecord(browser, site.url, RECORD.json);
-    const cdp = await context.newCDPSession(page);
-    await page.goto(site.url + '/', { waitUntil: 'load' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await page.waitForTimeout(3000);
-    // A second start, as a user's: the first moved the long history out to its store.
-    await page.goto(site.url + '/', { waitUntil: 'load' });
-    await page.waitForTimeout(3000);
-    await readyToTap(page);
-    let samples: Sample[] = [];
-    const events = await traced(cdp, ACTION_CATEGORIES, async () => {
-      const loops = async () => {
-        for (let i = 0; i < LOOPS; i++) await loop(page, i);
-        await page.waitForTimeout(2000);
-      };
-      if (SAMPLE) samples = await sampled(cdp, loops);
-      else await loops();
-    });
-    console.log(`trace of ${LOOPS} loops at ${RATE}× CPU, ${RECORD.label}: tasks over ${OVER_MS} ms`);
-    report(site.root, events, samples);
-    await context.close();
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
+void onRecordPage(RECORD.json, async ({ page, cdp, url, root }) => {
+  await page.goto(url + '/', { waitUntil: 'load' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.waitForTimeout(3000);
+  // A second start, as a user's: the first moved the long history out to its store.
+  await page.goto(url + '/', { waitUntil: 'load' });
+  await page.waitForTimeout(3000);
+  await readyToTap(page);
+  let samples: Sample[] = [];
+  const events = await traced(cdp, ACTION_CATEGORIES, async () => {
+    const loops = async () => {
+      for (let i = 0; i < LOOPS; i++) await loop(page, i);
+      await page.waitForTimeout(2000);
+    };
+    if (SAMPLE) samples = await sampled(cdp, loops);
+    else await loops();
+  });
+  console.log(`trace of ${LOOPS} loops at ${RATE}× CPU, ${RECORD.label}: tasks over ${OVER_MS} ms`);
+  report(root, events, samples);
 });

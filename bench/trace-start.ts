@@ -3,10 +3,8 @@
 // more than 3 ms in the first 1.5 s after the first contentful paint, with the trace events that
 // fill it. Tracing slows the page; the figures are for finding what a start spends its time on,
 // bench/long-tasks.ts measures it.
-import { launch } from '../test/e2e/support/browser';
 import { size } from './interact';
-import { PUBLIC, buildOnce, pageWithRecord, serveCopy } from './site';
-import { traced, type TraceEvent } from './trace';
+import { onRecordPage, traced, type TraceEvent } from './trace';
 
 const START_CATEGORIES =
   'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading';
@@ -46,29 +44,13 @@ function print(events: TraceEvent[]): void {
   }
 }
 
-async function main(): Promise<void> {
-  await buildOnce();
-  const site = await serveCopy(PUBLIC);
-  const browser = await launch();
-  try {
-    const { context, page } = await pageWithRecord(browser, site.url, RECORD.json);
-    await page.goto(site.url + '/', { waitUntil: 'load' });
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    const events = await traced(cdp, START_CATEGORIES, async () => {
-      await page.goto(site.url + '/', { waitUntil: 'load' });
-      await page.waitForTimeout(2500);
-    });
-    print(events);
-    await context.close();
-  } finally {
-    await browser.close();
-    await site.close();
-  }
-}
-
-main().catch((err) => {
-  console.error(err);
-  process.exitCode = 1;
+void onRecordPage(RECORD.json, async ({ page, cdp, url }) => {
+  await page.goto(url + '/', { waitUntil: 'load' });
+  await page.waitForTimeout(4000);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  const events = await traced(cdp, START_CATEGORIES, async () => {
+    await page.goto(url + '/', { waitUntil: 'load' });
+    await page.waitForTimeout(2500);
+  });
+  print(events);
 });

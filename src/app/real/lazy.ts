@@ -1,7 +1,7 @@
 // What real mode needs only once it is in use (the realtime channel, read receipts, history pages,
 // matches made from the channel, the notice, the sync of real people, a restore's matches) travels
-// with the later part, so the first load does
-// not carry it. The later part hands it over when it runs.
+// with the later part, so the first load does not carry it. The later part hands it over when it
+// runs.
 import { loadLater } from '../core/later';
 import type { Match } from '../core/state';
 
